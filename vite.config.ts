@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+import solid from 'vite-plugin-solid';
+import { contentOriginFromEnv } from './board/origin.ts';
+
+// The content server's origin is fixed when the app is built; nothing reads it at run time.
+const contentOrigin = contentOriginFromEnv(process.env.CONTENT_ORIGIN);
+
+export default defineConfig({
+  plugins: [solid()],
+  define: { __CONTENT_ORIGIN__: JSON.stringify(contentOrigin) },
+  build: { target: 'es2022', modulePreload: { polyfill: false } },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.{ts,tsx}', 'board/**/*.test.ts'],
+  },
+});
