@@ -9,8 +9,4 @@ export default defineConfig({
   plugins: [solid()],
   define: { __CONTENT_ORIGIN__: JSON.stringify(contentOrigin) },
   build: { target: 'es2022', modulePreload: { polyfill: false } },
-  test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}', 'board/**/*.test.ts'],
-  },
 });

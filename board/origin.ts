@@ -2,7 +2,8 @@
 export const DEMO_ORIGIN = 'https://localhost:8443';
 
 // "https://" + a host name, IPv4 address or bracketed IPv6 address, an optional port, nothing else.
-const ORIGIN = /^https:\/\/(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
+const ORIGIN =
+  /^https:\/\/(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
 
 /** Checks a build-time content origin; throws on anything but https://host[:port]. */
 export function contentOriginFromEnv(value: string | undefined): string {

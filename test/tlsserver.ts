@@ -30,10 +30,13 @@ export async function startTlsServer(options: TlsServerOptions = {}): Promise<Tl
   const certificate = options.certificate ?? (await makeCertificate(hosts));
   let handler: Handler = options.handler ?? ((_req, res) => res.writeHead(404).end());
   const requests: TlsServer['requests'] = [];
-  const server: Server = createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
-    requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
-    handler(req, res);
-  });
+  const server: Server = createServer(
+    { key: certificate.key, cert: certificate.cert },
+    (req, res) => {
+      requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+      handler(req, res);
+    },
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

@@ -1,0 +1,47 @@
+import { describeJson, type JsonObject, type JsonValue, ownValue } from './json.ts';
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** One item of the board, built only from the server's JSON by `Item.fromJson`. */
+export class Item {
+  private constructor(
+    readonly id: bigint,
+    readonly mime: string,
+    readonly tagId: bigint,
+    readonly dest: string,
+  ) {}
+
+  /**
+   * Reads an item object. Keys are tested in the order id, mime, tag_id, dest, so the first
+   * that breaks the rules decides the failure; only a missing or null tag_id or dest takes a
+   * default. A value of the wrong JSON type is never converted.
+   */
+  static fromJson(json: JsonObject): Item {
+    const id = wholeNumber(json, 'id', undefined);
+    const mime = text(json, 'mime', undefined);
+    const tagId = wholeNumber(json, 'tag_id', 0n);
+    const dest = text(json, 'dest', '');
+    return new Item(id, mime, tagId, dest);
+  }
+}
+
+function present(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
+  return value !== undefined && value !== null;
+}
+
+function wholeNumber(json: JsonObject, key: string, fallback: bigint | undefined): bigint {
+  const value = ownValue(json, key);
+  if (!present(value) && fallback !== undefined) return fallback;
+  if (typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX) return value;
+  const found =
+    typeof value === 'bigint' ? `${describeJson(value)}, outside 64 bits` : describeJson(value);
+  throw new TypeError(`"${key}" must be a signed 64-bit whole number, but found ${found}`);
+}
+
+function text(json: JsonObject, key: string, fallback: string | undefined): string {
+  const value = ownValue(json, key);
+  if (!present(value) && fallback !== undefined) return fallback;
+  if (typeof value === 'string') return value;
+  throw new TypeError(`"${key}" must be a string, but found ${describeJson(value)}`);
+}

@@ -1,0 +1,42 @@
+/**
+ * A decoded JSON value. Whole numbers (written without fraction or exponent) are `bigint`;
+ * reals are `number`, so 5 and 5.0 stay apart and 9007199254740993 stays exact.
+ */
+export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
+
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A short description of a value's JSON type, for failure messages (never the value itself). */
+export function describeJson(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  switch (typeof value) {
+    case 'bigint':
+      return `the whole number ${shorten(String(value))}`;
+    case 'number':
+      return `the real number ${value}`;
+    case 'string':
+      return 'a string';
+    case 'boolean':
+      return String(value);
+    default:
+      return 'an object';
+  }
+}
+
+/** The value of an object's own key; inherited names such as "constructor" are not keys. */
+export function ownValue(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
+// A hostile reply can carry a number thousands of digits long; a message needs only its start.
+function shorten(digits: string): string {
+  return digits.length > 24 ? `${digits.slice(0, 24)}…` : digits;
+}
