@@ -1,0 +1,188 @@
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import sharp from 'sharp';
+import { startTlsServer, type TlsServer } from '../test/tlsserver.ts';
+import { E2E_APP_DIR } from './appbuild.ts';
+
+/** One item as the test board sends it; numbers are written as text so they stay exact. */
+export interface FixtureItem {
+  id: bigint | number;
+  mime?: string;
+  tag?: bigint | number | null;
+  dest?: string | null;
+}
+
+export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
+
+export function itemJson({ id, mime = 'image/png', tag, dest }: FixtureItem): string {
+  const keys = [`"id":${id}`, `"mime":${JSON.stringify(mime)}`];
+  if (tag !== undefined) keys.push(`"tag_id":${tag}`);
+  if (dest !== undefined) keys.push(`"dest":${JSON.stringify(dest)}`);
+  return `{${keys.join(',')}}`;
+}
+
+export function feedJson(items: FixtureItem[]): string {
+  return `{"items":[${items.map(itemJson).join(',')}]}`;
+}
+
+/** `count` plain image items numbered from 1, with tags cycling through 1, 2, 0. */
+export function numberedItems(count: number): FixtureItem[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    mime: 'image/png',
+    tag: [1, 2, 0][i % 3],
+    dest: `${i + 1}.png`,
+  }));
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
+
+const images = new Map<string, Promise<Buffer>>();
+
+/** A picture of the given size: a diagonal gradient, so scaling and placement show. */
+export function picture(
+  width: number,
+  height: number,
+  format: 'webp' | 'png' = 'webp',
+): Promise<Buffer> {
+  const key = `${width}x${height}.${format}`;
+  let image = images.get(key);
+  if (!image) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+      <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#3050a0"/><stop offset="1" stop-color="#30a0a0"/></linearGradient></defs>
+      <rect width="100%" height="100%" fill="url(#g)"/></svg>`;
+    const base = sharp(Buffer.from(svg));
+    image = (format === 'webp' ? base.webp({ lossless: true }) : base.png()).toBuffer();
+    images.set(key, image);
+  }
+  return image;
+}
+
+/**
+ * An HTTPS content server for the Chromium tests: it serves the built app and a feed of
+ * fixture items, and any path can be given a reply of its own for one test.
+ */
+export class TestBoard {
+  items: FixtureItem[] = numberedItems(12);
+  /** Thumbnail size by item number; null answers 404. */
+  thumbnailSize: (id: string) => [number, number] | null = () => [128, 128];
+  private routes = new Map<string, Route>();
+
+  private constructor(readonly server: TlsServer) {
+    server.handle((req, res) => {
+      this.serve(req, res).catch(() => res.destroy());
+    });
+  }
+
+  static async start(): Promise<TestBoard> {
+    return new TestBoard(await startTlsServer({ hosts: ['board.test'] }));
+  }
+
+  get port(): number {
+    return this.server.port;
+  }
+
+  get spki(): string {
+    return this.server.certificate.spki;
+  }
+
+  /** Paths of the requests received since the last reset, in order. */
+  paths(prefix = '/'): string[] {
+    return this.server.requests.map((r) => r.url).filter((url) => url.startsWith(prefix));
+  }
+
+  /** Gives `path` (with its query) a reply of its own; a path ending in "*" is a prefix. */
+  route(path: string, route: Route): void {
+    this.routes.set(path, route);
+  }
+
+  reset(): void {
+    this.items = numberedItems(12);
+    this.thumbnailSize = () => [128, 128];
+    this.routes.clear();
+    this.server.requests.length = 0;
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+
+  private findRoute(path: string): Route | undefined {
+    const exact = this.routes.get(path);
+    if (exact) return exact;
+    for (const [key, route] of this.routes) {
+      if (key.endsWith('*') && path.startsWith(key.slice(0, -1))) return route;
+    }
+    return undefined;
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'https://board.test');
+    const own = this.findRoute(`${url.pathname}${url.search}`);
+    if (own) return own(req, res, url);
+    const json = (status: number, body: string): void => {
+      res
+        .writeHead(status, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Cache-Control': 'no-store',
+        })
+        .end(body);
+    };
+    if (url.pathname === '/api/v2/items/get' && url.search === '?mode=0') {
+      return json(200, feedJson(this.items));
+    }
+    const itemMatch = /^\/api\/v2\/item\/(-?\d+)$/.exec(url.pathname);
+    if (itemMatch) {
+      const item = this.items.find((i) => String(i.id) === itemMatch[1]);
+      return item ? json(200, `{"rows":${itemJson(item)}}`) : json(404, '{}');
+    }
+    const thumbMatch = /^\/t\/(-?\d+)\.webp$/.exec(url.pathname);
+    if (thumbMatch) {
+      const size = this.thumbnailSize(thumbMatch[1] as string);
+      if (!size) return void res.writeHead(404).end();
+      const body = await picture(size[0], size[1]);
+      return void res
+        .writeHead(200, {
+          'Content-Type': 'image/webp',
+          'Cache-Control': 'public, max-age=31536000, immutable',
+        })
+        .end(body);
+    }
+    if (url.pathname.startsWith('/b/')) {
+      const body = await picture(400, 300, 'png');
+      return void res
+        .writeHead(200, {
+          'Content-Type': 'image/png',
+          'Cache-Control': 'public, max-age=31536000, immutable',
+        })
+        .end(body);
+    }
+    return this.serveApp(url.pathname, res);
+  }
+
+  private async serveApp(pathname: string, res: ServerResponse): Promise<void> {
+    const file =
+      extname(pathname) === '' ? 'index.html' : normalize(pathname).replace(/^(\.\.[/\\])+/, '');
+    try {
+      const body = await readFile(join(E2E_APP_DIR, file));
+      res.writeHead(200, {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Referrer-Policy': 'no-referrer',
+      });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  }
+}
