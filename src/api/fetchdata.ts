@@ -1,24 +1,9 @@
-import { Item } from '../model/item.ts';
-import { describeJson, isJsonObject, ownValue } from '../model/json.ts';
+import type { Item } from '../model/item.ts';
 import { feedAddress } from './addresses.ts';
+import { feedFromJson } from './feedfromjson.ts';
 import { getJson } from './getjson.ts';
 
 /** The board's current feed, in the server's order. Fails whole if any element is bad. */
 export async function fetchDataFromApi(): Promise<Item[]> {
-  const envelope = await getJson(feedAddress());
-  if (!isJsonObject(envelope)) {
-    throw new TypeError(`The feed reply has no keys: it is ${describeJson(envelope)}`);
-  }
-  const items = ownValue(envelope, 'items');
-  if (!Array.isArray(items)) {
-    throw new TypeError(`"items" must be an array, but found ${describeJson(items)}`);
-  }
-  return items.map((element, index) => {
-    if (!isJsonObject(element)) {
-      throw new TypeError(
-        `"items"[${index}] must be an object, but found ${describeJson(element)}`,
-      );
-    }
-    return Item.fromJson(element);
-  });
+  return feedFromJson(await getJson(feedAddress()));
 }
