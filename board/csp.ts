@@ -1,0 +1,18 @@
+/**
+ * The Content-Security-Policy the board sends with the app's HTML: the app's own scripts and
+ * styles only, and images and data from the content origin only.
+ */
+export function contentSecurityPolicy(origin: string): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${origin}`,
+    `connect-src ${origin}`,
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}

@@ -1,0 +1,322 @@
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import { isIPv6 } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { findAppFile, mediaTypeOf } from './app-files.ts';
+import { findItem, GENERATED_COUNT, type Item, itemAt, parseId, positionOf } from './catalogue.ts';
+import type { Certificate } from './cert.ts';
+import { loadCertificate } from './certificate-store.ts';
+import { type Content, DEFAULT_CONTENT_DIR, ensureContent } from './content.ts';
+import { contentSecurityPolicy } from './csp.ts';
+import { feedJson, rowsJson } from './feed.ts';
+
+export interface BoardOptions {
+  /** Default 8443; 0 picks a free port. */
+  port?: number;
+  /** Addresses to listen on; default 127.0.0.1 and ::1 (skipped where the system has no IPv6). */
+  hosts?: string[];
+  /** The built app; default dist/ at the top of the repository. */
+  appDir?: string;
+  /** Items in the feed; default the generated set (300). Any size works, see catalogue.ts. */
+  feedSize?: number;
+  /** Delay before every API reply, to stand in for a distant server; default 0. */
+  latencyMs?: number;
+  /** Where images and the certificate are kept; default board/.content. */
+  contentDir?: string;
+  /** Use this certificate instead of the one kept in contentDir. */
+  certificate?: Certificate;
+  /** The origin browsers use for the board, as named in the CSP; default https://localhost:PORT. */
+  origin?: string;
+}
+
+export interface Board {
+  origin: string;
+  port: number;
+  /** PEM certificate the board presents, for clients that trust exactly it. */
+  cert: string;
+  /** Base64 SHA-256 of its public key, for --ignore-certificate-errors-spki-list. */
+  spki: string;
+  close(): Promise<void>;
+}
+
+interface Reply {
+  status: number;
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+const DEFAULT_APP_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
+const DEFAULT_PORT = 8443;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const SECURITY_HEADERS = { 'Referrer-Policy': 'no-referrer', 'X-Content-Type-Options': 'nosniff' };
+const JSON_HEADERS = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'Access-Control-Allow-Origin': '*',
+};
+const IMAGE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+};
+// <id>-<8 hex digits>.<extension>, as catalogue.ts names full images.
+const DEST = /^(-?[0-9]+)-[0-9a-f]{8}\.([a-z0-9]+)$/;
+
+/** Starts the demo board: the content server's API and images, and the built app beside them. */
+export async function startBoard(options: BoardOptions = {}): Promise<Board> {
+  const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
+  const [content, certificate] = await Promise.all([
+    ensureContent(contentDir),
+    options.certificate ?? loadCertificate(contentDir),
+  ]);
+  const timers = new Set<NodeJS.Timeout>();
+  let origin = '';
+  const routes = new Routes(
+    content,
+    options.appDir ?? DEFAULT_APP_DIR,
+    options.feedSize ?? GENERATED_COUNT,
+    () => origin,
+  );
+  const latencyMs = options.latencyMs ?? 0;
+
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    const method = req.method ?? '';
+    const api = (req.url ?? '').startsWith('/api/');
+    routes
+      .reply(method, req.url ?? '/')
+      .catch((error: unknown): Reply => {
+        console.error(error);
+        return text(500, 'Internal error');
+      })
+      .then((reply) => {
+        const send = () => {
+          res.writeHead(reply.status, {
+            ...SECURITY_HEADERS,
+            ...reply.headers,
+            'Content-Length': reply.body.length,
+          });
+          res.end(method === 'HEAD' ? undefined : reply.body);
+        };
+        if (!api || latencyMs <= 0) return send();
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          send();
+        }, latencyMs);
+        timers.add(timer);
+      });
+  };
+
+  const tls = { key: certificate.key, cert: certificate.cert };
+  const { servers, port } = await listenAll(
+    () => createServer(tls, handle),
+    options.hosts ?? ['127.0.0.1', '::1'],
+    options.port ?? DEFAULT_PORT,
+  );
+  origin = options.origin ?? `https://localhost:${port}`;
+
+  return {
+    origin,
+    port,
+    cert: certificate.cert,
+    spki: certificate.spki,
+    close: async () => {
+      for (const timer of timers) clearTimeout(timer);
+      await Promise.all(
+        servers.map(
+          (server) =>
+            new Promise<void>((resolve) => {
+              server.close(() => resolve());
+              server.closeAllConnections();
+            }),
+        ),
+      );
+    },
+  };
+}
+
+class Routes {
+  private feed: Buffer | undefined;
+  private readonly files = new Map<string, Promise<Buffer>>();
+
+  constructor(
+    private readonly content: Content,
+    private readonly appDir: string,
+    private readonly feedSize: number,
+    private readonly origin: () => string,
+  ) {}
+
+  async reply(method: string, url: string): Promise<Reply> {
+    if (method !== 'GET' && method !== 'HEAD') {
+      const reply = text(405, 'Method not allowed');
+      return { ...reply, headers: { ...reply.headers, Allow: 'GET, HEAD' } };
+    }
+    const queryAt = url.indexOf('?');
+    const pathname = queryAt < 0 ? url : url.slice(0, queryAt);
+    const query = queryAt < 0 ? '' : url.slice(queryAt + 1);
+    const segments = decodeSegments(pathname);
+    if (segments === undefined) return text(400, 'Bad path');
+    const [top, ...rest] = segments;
+
+    if (top === 'api') return this.api(rest.join('/'), query);
+    if (top === 't' && rest.length === 1) return this.thumbnail(rest[0] as string);
+    if (top === 'b' && rest.length === 1) return this.full(rest[0] as string);
+    if (top === 't' || top === 'b') return text(404, 'Not found');
+    return this.app(segments);
+  }
+
+  private api(path: string, query: string): Reply {
+    if (path === 'v2/items/get' && query === 'mode=0') {
+      this.feed ??= Buffer.from(feedJson(this.feedSize));
+      return { status: 200, headers: JSON_HEADERS, body: this.feed };
+    }
+    const match = /^v2\/item\/([^/]+)$/.exec(path);
+    const id = match && query === '' ? parseId(match[1] as string) : undefined;
+    const item = id === undefined ? undefined : findItem(id, this.feedSize);
+    if (item === undefined) {
+      return { status: 404, headers: JSON_HEADERS, body: Buffer.from('{"error":"not found"}') };
+    }
+    return { status: 200, headers: JSON_HEADERS, body: Buffer.from(rowsJson(item)) };
+  }
+
+  private async thumbnail(name: string): Promise<Reply> {
+    const id = name.endsWith('.webp') ? parseId(name.slice(0, -'.webp'.length)) : undefined;
+    const item = id === undefined ? undefined : findItem(id, this.feedSize);
+    if (item === undefined) return text(404, 'Not found');
+    return this.image(this.content.thumbnailPath(item.base), 'image/webp');
+  }
+
+  private async full(dest: string): Promise<Reply> {
+    const match = DEST.exec(dest);
+    const id = match ? parseId(match[1] as string) : undefined;
+    const item = id === undefined ? undefined : findItem(id, this.feedSize);
+    const type = IMAGE_TYPES[match?.[2] ?? ''];
+    if (item?.dest !== dest || item.full === undefined || type === undefined) {
+      return text(404, 'Not found');
+    }
+    return this.image(this.content.fullPath(baseOf(item).dest as string), type);
+  }
+
+  private async image(path: string, type: string): Promise<Reply> {
+    let body = this.files.get(path);
+    if (body === undefined) {
+      body = readFile(path);
+      this.files.set(path, body);
+      body.catch(() => this.files.delete(path));
+    }
+    return {
+      status: 200,
+      headers: {
+        'Content-Type': type,
+        'Cache-Control': IMMUTABLE,
+        'Access-Control-Allow-Origin': '*',
+      },
+      body: await body,
+    };
+  }
+
+  private async app(segments: string[]): Promise<Reply> {
+    const route = segments.join('/');
+    const last = segments[segments.length - 1] ?? '';
+    const file =
+      route === '' || route === 'detail' ? undefined : await findAppFile(this.appDir, segments);
+    if (file !== undefined) {
+      const cache = segments[0] === 'assets' ? IMMUTABLE : 'no-cache';
+      return this.appReply(await readFile(file), mediaTypeOf(file), cache);
+    }
+    // Routes of the app itself (no dot in the last segment) open the app; it shows its own
+    // "not found" for those it does not know.
+    if (last.includes('.')) return text(404, 'Not found');
+    const index = await findAppFile(this.appDir, ['index.html']);
+    if (index === undefined) return text(404, 'The app is not built yet: run npm run build.');
+    return this.appReply(await readFile(index), 'text/html; charset=utf-8', 'no-cache');
+  }
+
+  private appReply(body: Buffer, type: string, cache: string): Reply {
+    const headers: OutgoingHttpHeaders = { 'Content-Type': type, 'Cache-Control': cache };
+    if (type.startsWith('text/html'))
+      headers['Content-Security-Policy'] = contentSecurityPolicy(this.origin());
+    return { status: 200, headers, body };
+  }
+}
+
+/**
+ * Splits a request path into decoded segments, or undefined when any would step outside the
+ * folder it names: "." or ".." (also percent-encoded), or an encoded "/", "\" or NUL.
+ */
+function decodeSegments(pathname: string): string[] | undefined {
+  if (!pathname.startsWith('/')) return undefined;
+  const segments: string[] = [];
+  for (const raw of pathname.slice(1).split('/')) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return undefined;
+    }
+    if (segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) return undefined;
+    segments.push(segment);
+  }
+  // "/" and "/detail/" name the same place as "" and "detail".
+  if (segments.length > 0 && segments[segments.length - 1] === '') segments.pop();
+  return segments;
+}
+
+function baseOf(item: Item): Item {
+  return item.base === item.id ? item : itemAt(positionOf(item.base) as number);
+}
+
+function text(status: number, message: string): Reply {
+  return {
+    status,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
+    body: Buffer.from(`${message}\n`),
+  };
+}
+
+/**
+ * Listens on every host at one port. With port 0 the first host picks it; should that port be
+ * taken on another host, all start again on a new one.
+ */
+async function listenAll(
+  make: () => Server,
+  hosts: string[],
+  port: number,
+): Promise<{ servers: Server[]; port: number }> {
+  for (let attempt = 0; ; attempt++) {
+    const servers: Server[] = [];
+    let chosen = port;
+    try {
+      for (const host of hosts) {
+        const server = make();
+        const bound = await listen(server, chosen, host);
+        if (bound === undefined) continue;
+        servers.push(server);
+        chosen = bound;
+      }
+      if (servers.length === 0) throw new Error(`cannot listen on any of ${hosts.join(', ')}`);
+      return { servers, port: chosen };
+    } catch (error) {
+      for (const server of servers) server.close();
+      const code = (error as NodeJS.ErrnoException).code;
+      if (port !== 0 || code !== 'EADDRINUSE' || attempt >= 5) throw error;
+    }
+  }
+}
+
+/** The bound port, or undefined for an IPv6 host on a system without IPv6. */
+function listen(server: Server, port: number, host: string): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    const failed = (error: NodeJS.ErrnoException) => {
+      const noIpv6 = error.code === 'EADDRNOTAVAIL' || error.code === 'EAFNOSUPPORT';
+      if (isIPv6(host) && noIpv6) resolve(undefined);
+      else reject(error);
+    };
+    server.once('error', failed);
+    server.listen(port, host, () => {
+      server.off('error', failed);
+      const address = server.address();
+      resolve(typeof address === 'object' && address !== null ? address.port : port);
+    });
+  });
+}
