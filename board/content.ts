@@ -13,6 +13,8 @@ export const DEFAULT_CONTENT_DIR = fileURLToPath(new URL('./.content/', import.m
 export const CONTENT_VERSION = 1;
 
 const STAMP = 'stamp.json';
+// Scratch folders are named .generating-<pid>-<random> after the process writing them.
+const SCRATCH = '.generating-';
 
 /** Generated thumbnails (t/<id>.webp) and full images (b/<dest>) of one content version. */
 export interface Content {
@@ -30,7 +32,8 @@ export async function ensureContent(contentDir = DEFAULT_CONTENT_DIR): Promise<C
   const dir = join(contentDir, `images-v${CONTENT_VERSION}`);
   if (!(await isCurrent(dir))) {
     await mkdir(contentDir, { recursive: true });
-    const scratch = await mkdtemp(join(contentDir, '.generating-'));
+    await removeAbandoned(contentDir);
+    const scratch = await mkdtemp(join(contentDir, `${SCRATCH}${process.pid}-`));
     try {
       await generate(scratch);
       await rename(scratch, dir).catch(async (error: NodeJS.ErrnoException) => {
@@ -63,6 +66,26 @@ async function removeOtherVersions(contentDir: string, keep: string): Promise<vo
     const path = join(contentDir, name);
     if (name.startsWith('images-v') && path !== keep)
       await rm(path, { recursive: true, force: true });
+  }
+}
+
+/** Removes scratch folders whose process has gone, as after Ctrl-C during generation. */
+async function removeAbandoned(contentDir: string): Promise<void> {
+  for (const name of await readdir(contentDir)) {
+    const pid = Number(name.slice(SCRATCH.length).split('-')[0]);
+    if (name.startsWith(SCRATCH) && Number.isInteger(pid) && !isRunning(pid)) {
+      await rm(join(contentDir, name), { recursive: true, force: true });
+    }
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
