@@ -1,0 +1,146 @@
+import { onCleanup } from 'solid-js';
+import { render } from 'solid-js/web';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PageFrame } from './pageframe.tsx';
+import { type PageStack, PageStackView, usePageStack } from './pagestack.tsx';
+import type { Screen, ScreenState } from './screen.ts';
+
+// What the pages' states did, in order: "made x" in a constructor, "ended x" at the end of life.
+let lifeLog: string[] = [];
+let stack: PageStack;
+
+class Named implements Screen {
+  constructor(readonly name: string) {}
+
+  createState(): ScreenState {
+    const name = this.name;
+    lifeLog.push(`made ${name}`);
+    onCleanup(() => lifeLog.push(`ended ${name}`));
+    return {
+      build: () => {
+        stack = usePageStack();
+        return (
+          <PageFrame title={name}>
+            <button type="button">{`open from ${name}`}</button>
+          </PageFrame>
+        );
+      },
+    };
+  }
+}
+
+const host = document.createElement('div');
+let dispose = () => {};
+
+function start(...names: string[]): void {
+  dispose = render(
+    () => <PageStackView initial={names.map((name) => () => new Named(name))} />,
+    host,
+  );
+}
+
+/** Each page's element with its title, bottom first. */
+function shownPages(): { title: string; element: HTMLElement; inert: boolean }[] {
+  return [...host.querySelectorAll<HTMLElement>('.ui-page')].map((element) => ({
+    title: element.querySelector('h1')?.textContent ?? '',
+    element,
+    inert: element.inert,
+  }));
+}
+
+const pageNamed = (title: string) => shownPages().find((page) => page.title === title)?.element;
+
+function backControlOf(title: string): HTMLButtonElement {
+  const control = pageNamed(title)?.querySelector('button[aria-label="Back"]');
+  if (!(control instanceof HTMLButtonElement)) throw new Error(`${title} has no back control`);
+  return control;
+}
+const afterLeaving = () => new Promise((done) => setTimeout(done, 0));
+
+beforeEach(() => {
+  lifeLog = [];
+  document.body.append(host);
+});
+
+afterEach(() => {
+  dispose();
+  host.remove();
+});
+
+describe('the page stack', () => {
+  it('pushes over a page that stays mounted, untouched and inert, and pops back to it', async () => {
+    start('home');
+    const home = pageNamed('home') as HTMLElement;
+    const opener = home.querySelector('button') as HTMLButtonElement;
+    opener.focus();
+
+    const popped = stack.push(() => new Named('detail'));
+    expect(shownPages().map(({ title, inert }) => [title, inert])).toEqual([
+      ['home', true],
+      ['detail', false],
+    ]);
+    expect(pageNamed('home')).toBe(home);
+    expect(opener.isConnected).toBe(true);
+    expect(document.activeElement?.textContent).toBe('detail');
+    expect(document.documentElement.classList.contains('ui-scroll-locked')).toBe(true);
+    expect(stack.canPop()).toBe(true);
+
+    stack.pop('chosen');
+    // At once: the state is gone, the page below is live and has its focus back.
+    expect(lifeLog).toEqual(['made home', 'made detail', 'ended detail']);
+    expect(home.inert).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    expect(document.documentElement.classList.contains('ui-scroll-locked')).toBe(false);
+    expect(stack.canPop()).toBe(false);
+    await expect(popped).resolves.toBe('chosen');
+    await afterLeaving();
+    expect(shownPages().map(({ title }) => title)).toEqual(['home']);
+    expect(pageNamed('home')).toBe(home);
+  });
+
+  it.each([
+    ['its back control', () => backControlOf('third').click()],
+    ['the system back action', () => history.back()],
+    ['pop()', () => stack.pop()],
+  ])('pops only the top page by %s, and history ends up one step back', async (_, goBack) => {
+    start('first');
+    void stack.push(() => new Named('second'));
+    const popped = stack.push(() => new Named('third'));
+    goBack();
+    expect(lifeLog).toEqual(['made first', 'made second', 'made third', 'ended third']);
+    await expect(popped).resolves.toBeUndefined();
+    await afterLeaving();
+    expect(shownPages().map(({ title, inert }) => [title, inert])).toEqual([
+      ['first', true],
+      ['second', false],
+    ]);
+    // One more system back lands on the first page: the stack and history stayed in step.
+    history.back();
+    await afterLeaving();
+    expect(shownPages().map(({ title }) => title)).toEqual(['first']);
+    expect(lifeLog.at(-1)).toBe('ended second');
+    expect(stack.canPop()).toBe(false);
+  });
+
+  it.each([
+    ['with only the bottom page', ['home'], () => history.state],
+    ['for an entry not made by this stack', ['home', 'detail'], () => null],
+    [
+      'for an entry of an earlier document',
+      ['home', 'detail'],
+      () => ({ uiPageStack: { session: 'earlier', depth: 0 } }),
+    ],
+  ])('a popstate %s changes nothing', async (_, names, state) => {
+    start(...names);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: state() }));
+    await afterLeaving();
+    expect(shownPages().map(({ title }) => title)).toEqual(names);
+    expect(lifeLog.filter((entry) => entry.startsWith('ended'))).toEqual([]);
+  });
+
+  it('shows a back control only on pages with another below', () => {
+    start('home', 'detail');
+    expect(() => backControlOf('home')).toThrow();
+    expect(backControlOf('detail').querySelector('svg')).not.toBeNull();
+  });
+});

@@ -1,0 +1,220 @@
+import {
+  batch,
+  createContext,
+  createMemo,
+  createRenderEffect,
+  createRoot,
+  createSignal,
+  For,
+  type JSX,
+  onCleanup,
+  onMount,
+  untrack,
+  useContext,
+} from 'solid-js';
+import { PageContext, type PageInfo } from './pagecontext.ts';
+import { PageHistory } from './pagehistory.ts';
+import { isApplePlatform } from './platform.ts';
+import { type Screen, type ScreenBuilder, ScreenHost } from './screen.ts';
+import { lockDocumentScroll } from './scrolllock.ts';
+import './pagestack.css';
+
+/** The pages of the app, one above the other; only the top one is live to the user. */
+export interface PageStack {
+  /** Shows the builder's screen on a new page above the others; resolves with the pop result. */
+  push(builder: ScreenBuilder): Promise<unknown>;
+  /** Removes the top page at once, resolving its push with `result`. The bottom page stays. */
+  pop(result?: unknown): void;
+  /** Whether a page lies below the top one (reactive). */
+  canPop(): boolean;
+}
+
+const PageStackContext = createContext<PageStack>();
+
+/** The page stack around the caller. */
+export function usePageStack(): PageStack {
+  const stack = useContext(PageStackContext);
+  if (!stack) throw new Error('usePageStack() was called outside a page stack');
+  return stack;
+}
+
+/** A non-throwing look-up, for parts that also work outside a stack. */
+export function usePageStackIfAny(): PageStack | undefined {
+  return useContext(PageStackContext);
+}
+
+type Motion = 'rise' | 'slide';
+
+interface Page {
+  readonly depth: number;
+  readonly screen: Screen;
+  /** What had focus when the page was pushed; it gets focus back when the page pops. */
+  readonly opener: HTMLElement | null;
+  readonly settle: (result: unknown) => void;
+  element?: HTMLElement;
+  /** Ends the page's life: its state, effects and pending outcomes. */
+  dispose?: () => void;
+}
+
+/**
+ * Shows the stack of pages, starting with one page per builder of `initial` (the first is the
+ * bottom page). The bottom page lies in the document and scrolls with it; each pushed page is a
+ * fixed, opaque layer over the whole viewport. Covered pages stay mounted and untouched (state,
+ * DOM, scroll offset, loaded images) but are inert, and the document does not scroll under them.
+ */
+export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX.Element {
+  const motion: Motion = isApplePlatform() ? 'slide' : 'rise';
+  const [pages, setPages] = createSignal<readonly Page[]>([]);
+  // Popped pages whose leave animation still runs: shown, but no longer part of the stack.
+  const [leaving, setLeaving] = createSignal<readonly Page[]>([]);
+  const shown = createMemo(() => [...pages(), ...[...leaving()].sort((a, b) => a.depth - b.depth)]);
+  const covered = createMemo(() => pages().length > 1);
+
+  const newPage = (builder: ScreenBuilder, depth: number): [Page, Promise<unknown>] => {
+    let settle!: (result: unknown) => void;
+    const popped = new Promise<unknown>((resolve) => {
+      settle = resolve;
+    });
+    return [{ depth, screen: builder(), opener: focusedElement(), settle }, popped];
+  };
+
+  const popTop = (result: unknown, stepHistory: boolean): void => {
+    const list = untrack(pages);
+    const page = list.at(-1);
+    const below = list.at(-2);
+    if (!page || !below) return;
+    endLife(page);
+    const element = page.element;
+    batch(() => {
+      setPages(list.slice(0, -1));
+      // In one batch with the removal, so the page's box stays (the same node) while it leaves.
+      if (element) setLeaving((all) => [...all, page]);
+    });
+    if (stepHistory) pageHistory.popped();
+    if (element) {
+      element.inert = true;
+      element.classList.replace(`ui-enter-${motion}`, `ui-leave-${motion}`);
+      element.classList.add('ui-page-leaving');
+      // None under prefers-reduced-motion: then the box goes at once.
+      const animations = element.getAnimations?.() ?? [];
+      void Promise.allSettled(animations.map((animation) => animation.finished)).then(() =>
+        setLeaving((all) => all.filter((other) => other !== page)),
+      );
+    }
+    returnFocus(page, below);
+    page.settle(result);
+  };
+
+  const pageHistory = new PageHistory(
+    () => untrack(pages).length - 1,
+    (depth) => {
+      while (untrack(pages).length - 1 > depth) popTop(undefined, false);
+    },
+  );
+  onCleanup(() => pageHistory.dispose());
+
+  const stack: PageStack = {
+    push(builder) {
+      const list = untrack(pages);
+      const [page, popped] = newPage(builder, list.length);
+      setLeaving([]);
+      pageHistory.pushed(page.depth);
+      setPages([...list, page]);
+      return popped;
+    },
+    pop(result) {
+      popTop(result, true);
+    },
+    canPop: () => pages().length > 1,
+  };
+
+  untrack(() => {
+    const first = props.initial.map((builder, depth) => newPage(builder, depth)[0]);
+    if (first.length === 0) throw new Error('a page stack needs at least one page');
+    for (const page of first.slice(1)) pageHistory.pushed(page.depth);
+    setPages(first);
+  });
+
+  createRenderEffect(() => {
+    if (covered()) onCleanup(lockDocumentScroll());
+  });
+
+  return (
+    <PageStackContext.Provider value={stack}>
+      <For each={shown()}>
+        {(page) => <PageShell page={page} motion={motion} isTop={() => pages().at(-1) === page} />}
+      </For>
+    </PageStackContext.Provider>
+  );
+}
+
+function PageShell(props: { page: Page; motion: Motion; isTop: () => boolean }): JSX.Element {
+  const page = props.page;
+  const pushed = page.depth > 0;
+
+  // Registered before the content's own effects, so a page frame's title can take over.
+  onMount(() => {
+    if (pushed) page.element?.focus({ preventScroll: true });
+  });
+
+  const info: PageInfo = {
+    depth: page.depth,
+    isTop: () => props.isTop(),
+    offerTitle(title) {
+      const element = page.element;
+      const focused = document.activeElement;
+      if (!pushed || !element || !props.isTop()) return;
+      if (focused === element || !element.contains(focused)) title.focus({ preventScroll: true });
+    },
+  };
+
+  // The content lives in a root of its own so popping can end it at once, while the page's box
+  // stays on screen for its leave animation.
+  const content = createRoot((dispose) => {
+    page.dispose = dispose;
+    return (
+      <PageContext.Provider value={info}>
+        <ScreenHost screen={page.screen} />
+      </PageContext.Provider>
+    );
+  });
+  onCleanup(() => endLife(page));
+
+  return (
+    <div
+      ref={(element) => {
+        page.element = element;
+      }}
+      class={pushed ? `ui-page ui-page-layer ui-enter-${props.motion}` : 'ui-page ui-page-bottom'}
+      tabindex="-1"
+      inert={!props.isTop()}
+    >
+      {content}
+    </div>
+  );
+}
+
+function endLife(page: Page): void {
+  const dispose = page.dispose;
+  page.dispose = undefined;
+  dispose?.();
+}
+
+function focusedElement(): HTMLElement | null {
+  const focused = document.activeElement;
+  return focused instanceof HTMLElement && focused !== document.body ? focused : null;
+}
+
+/** Gives focus back to what had it before `page` was pushed, without scrolling the page below. */
+function returnFocus(page: Page, below: Page): void {
+  const target = below.element;
+  if (!target) return;
+  // The page below may still be marked inert if this runs inside a batch of updates.
+  target.inert = false;
+  const opener = page.opener;
+  if (opener?.isConnected && target.contains(opener)) {
+    opener.focus({ preventScroll: true });
+    if (document.activeElement === opener) return;
+  }
+  target.focus({ preventScroll: true });
+}
