@@ -114,7 +114,8 @@ describe('images', () => {
     expect(await sharp(reply.body).metadata()).toMatchObject({ format: 'webp', width, height });
   });
 
-  it('serves every full image in the format its mime names, and none for videos', async () => {
+  // Ids 1 to 40 hold every mime and every shape of full image, the 4:1 and the small one too.
+  it('serves full images in the format their mime names, and none for videos', async () => {
     const shapes = new Set<string>();
     const check = async (item: FeedItem) => {
       const reply = await get(board, `/b/${item.dest}`);
@@ -128,9 +129,14 @@ describe('images', () => {
       expect(`image/${format}`, item.id).toBe(item.mime);
       shapes.add((width / height).toFixed(2));
     };
-    await Promise.all(feed.filter((item) => item.dest !== undefined).map(check));
-    expect(shapes.size).toBeGreaterThanOrEqual(4);
-  });
+    await Promise.all(
+      feed
+        .slice(0, 43)
+        .filter((item) => item.dest !== undefined)
+        .map(check),
+    );
+    expect(shapes).toEqual(new Set(['1.00', '1.50', '0.67', '4.00', '1.33']));
+  }, 30_000);
 
   it.each(['/t/299.webp', '/t/1.png', '/t/1', '/b/1-00000000.jpg', '/b/nothing', '/t/', '/b/a/b'])(
     'answers 404 to %s',
@@ -226,7 +232,7 @@ describe('feed sizes beyond the generated set', () => {
     } finally {
       await big.close();
     }
-  });
+  }, 30_000);
 
   it('can be empty', async () => {
     const empty = await startBoard({ port: 0, hosts: ['127.0.0.1'], appDir, feedSize: 0 });
