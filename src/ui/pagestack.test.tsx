@@ -1,4 +1,4 @@
-import { onCleanup } from 'solid-js';
+import { createRoot, onCleanup } from 'solid-js';
 import { render } from 'solid-js/web';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageFrame } from './pageframe.tsx';
@@ -136,6 +136,10 @@ describe('the page stack', () => {
     await afterLeaving();
     expect(shownPages().map(({ title }) => title)).toEqual(names);
     expect(lifeLog.filter((entry) => entry.startsWith('ended'))).toEqual([]);
+  });
+
+  it('usePageStack() outside a stack throws', () => {
+    expect(() => createRoot(() => usePageStack())).toThrow(/outside a page stack/);
   });
 
   it('shows a back control only on pages with another below', () => {
