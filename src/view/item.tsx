@@ -1,0 +1,62 @@
+import type { JSX } from 'solid-js';
+import { fullImageAddress } from '../api/addresses.ts';
+import { fetchItemFromApi } from '../api/fetchitem.ts';
+import type { Item } from '../model/item.ts';
+import { NetworkImage } from '../ui/networkimage.tsx';
+import { PageFrame } from '../ui/pageframe.tsx';
+import { Pending } from '../ui/pending.tsx';
+import { ProgressIndicator } from '../ui/progress.tsx';
+import type { Screen, ScreenState } from '../ui/screen.ts';
+import './item.css';
+
+/** The item screen: one item's number, full image (or "no image") and media type. */
+export class ItemPage implements Screen {
+  constructor(readonly itemId: bigint) {}
+
+  createState(): _ItemPageState {
+    return new _ItemPageState(this);
+  }
+}
+
+export class _ItemPageState implements ScreenState {
+  /** The number that was asked for; the title shows it, whatever "id" the server sends. */
+  readonly id: bigint;
+  /** The item, asked for once when the page is made; every opening asks anew. */
+  readonly quib: Promise<Item>;
+
+  constructor(page: ItemPage) {
+    this.id = page.itemId;
+    this.quib = fetchItemFromApi(page.itemId);
+  }
+
+  build(): JSX.Element {
+    // Only a loaded item gets the page frame; waiting and failed stand alone on the page.
+    return (
+      <Pending
+        promise={this.quib}
+        done={(item) => <ItemView id={this.id} item={item} />}
+        failed={(error) => <p class="item-failure">{String(error)}</p>}
+        waiting={() => <ProgressIndicator />}
+      />
+    );
+  }
+}
+
+function ItemView(props: { id: bigint; item: Item }): JSX.Element {
+  // Case-sensitive and without a slash: "image", "imagefoo" and "image/png" pass, "Image/png" not.
+  const isImage = () => props.item.mime.startsWith('image');
+  return (
+    <PageFrame title={`quib ${props.id}`}>
+      <div class="item-column">
+        <div class={isImage() ? 'item-square item-square-image' : 'item-square'}>
+          {isImage() ? (
+            <NetworkImage src={fullImageAddress(props.item.dest)} class="item-image" />
+          ) : (
+            <span>no image</span>
+          )}
+        </div>
+        <p class="item-mime">{props.item.mime}</p>
+      </div>
+    </PageFrame>
+  );
+}
