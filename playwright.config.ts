@@ -13,6 +13,8 @@ export default defineConfig({
     baseURL: 'https://board.test',
     viewport: { width: 360, height: 740 },
     locale: 'en-US',
+    // Layout is measured at rest; the transitions have a test of their own.
+    reducedMotion: 'reduce',
     trace: 'off',
   },
 });

@@ -1,9 +1,11 @@
 import { type Browser, test as base, chromium, expect, type Page } from '@playwright/test';
+import { findChromium } from '../board/chromium.ts';
 import { TestBoard } from './testboard.ts';
 
 export { expect };
 
-const executablePath = process.env.CHROMIUM_PATH || 'chromium';
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found: install it, or set CHROMIUM_PATH');
 
 /** Chromium that reaches `board` as https://board.test and trusts exactly its key. */
 export function launchFor(
@@ -54,6 +56,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       board.reset();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+      // The page runs under its content policy; any breach of it fails the test.
+      await page.exposeFunction('reportPolicyViolation', (text: string) => errors.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { reportPolicyViolation(text: string): void })
+            .reportPolicyViolation;
+          report(`policy: ${event.violatedDirective} blocked ${event.blockedURI}`);
+        });
+      });
       page.on('console', (message) => {
         if (message.type() === 'error' && !BROWSER_NETWORK_LOG.test(message.text())) {
           errors.push(`console: ${message.text()}`);

@@ -2,8 +2,9 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import sharp from 'sharp';
+import { contentSecurityPolicy } from '../board/csp.ts';
 import { startTlsServer, type TlsServer } from '../test/tlsserver.ts';
-import { E2E_APP_DIR } from './appbuild.ts';
+import { E2E_ORIGIN, e2eAppDir } from './appbuild.ts';
 
 /** One item as the test board sends it; numbers are written as text so they stay exact. */
 export interface FixtureItem {
@@ -175,10 +176,13 @@ export class TestBoard {
     const file =
       extname(pathname) === '' ? 'index.html' : normalize(pathname).replace(/^(\.\.[/\\])+/, '');
     try {
-      const body = await readFile(join(E2E_APP_DIR, file));
+      const body = await readFile(join(e2eAppDir(), file));
       res.writeHead(200, {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
         'Referrer-Policy': 'no-referrer',
+        ...(file.endsWith('.html')
+          ? { 'Content-Security-Policy': contentSecurityPolicy(E2E_ORIGIN) }
+          : {}),
       });
       res.end(body);
     } catch {
