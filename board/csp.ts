@@ -13,6 +13,9 @@ export function contentSecurityPolicy(origin: string): string {
     "base-uri 'none'",
     "form-action 'none'",
     "object-src 'none'",
+    // Solid writes its compiled templates as HTML; the app's policy admits exactly those.
+    "require-trusted-types-for 'script'",
+    'trusted-types solid-templates',
     "frame-ancestors 'none'",
   ].join('; ');
 }
