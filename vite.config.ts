@@ -2,13 +2,14 @@ import { defineConfig } from 'vite';
 import solid from 'vite-plugin-solid';
 import { contentOriginFromEnv } from './board/origin.ts';
 import { contentPolicyMeta } from './build/contentpolicy.ts';
+import { webAppManifest } from './build/manifest.ts';
 import { solidTemplatePolicy } from './build/templatepolicy.ts';
 
 // The content server's origin is fixed when the app is built; nothing reads it at run time.
 const contentOrigin = contentOriginFromEnv(process.env.CONTENT_ORIGIN);
 
 export default defineConfig({
-  plugins: [solid(), solidTemplatePolicy(), contentPolicyMeta(contentOrigin)],
+  plugins: [solid(), solidTemplatePolicy(), contentPolicyMeta(contentOrigin), webAppManifest()],
   define: { __CONTENT_ORIGIN__: JSON.stringify(contentOrigin) },
   build: { target: 'es2022', modulePreload: { polyfill: false } },
 });

@@ -1,3 +1,4 @@
+import { PAGE_BACKGROUND } from './pagebackground.ts';
 import { runApp } from './ui/app.tsx';
 import { installTemplatePolicy } from './ui/templatepolicy.ts';
 import { makeTheme } from './ui/theme.ts';
@@ -10,7 +11,7 @@ const DETAIL = new ItemPage(0n);
 
 function main(): void {
   installTemplatePolicy();
-  const theme = makeTheme({ pageBackground: '#F7F5F2' });
+  const theme = makeTheme({ pageBackground: PAGE_BACKGROUND });
   runApp({
     routes: [
       ['/', () => HOME],

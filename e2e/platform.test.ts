@@ -1,0 +1,156 @@
+import type { Page } from '@playwright/test';
+import { axeViolations } from './axe.ts';
+import { expect, test } from './fixtures.ts';
+
+const tiles = (page: Page) => page.getByRole('button', { name: /^quib / });
+
+test.describe('accessibility', () => {
+  test('axe finds nothing on the loaded feed and on a loaded item', async ({ page, board }) => {
+    board.items = [
+      { id: 1, mime: 'image/png', dest: '1.png' },
+      { id: 2, mime: 'video/mp4', tag: 2 },
+    ];
+    await page.goto('/');
+    await expect(tiles(page).first()).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+    await tiles(page).nth(1).click();
+    await expect(page.getByText('no image')).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  test('axe finds nothing on a failed feed and on a failed item', async ({ page, board }) => {
+    board.route('/api/v2/items/get?mode=0', (_req, res) => void res.writeHead(503).end());
+    await page.goto('/');
+    await expect(page.getByText('Exception: failed to load feed')).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+
+    board.reset();
+    board.route('/api/v2/item/1', (_req, res) => void res.writeHead(500).end());
+    await page.goto('/');
+    await tiles(page).first().click();
+    await expect(page.getByText('Exception: failed to load feed')).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
+test.describe('one look, one language', () => {
+  test('dark mode, high contrast and forced colours change nothing', async ({ page }) => {
+    await page.goto('/');
+    await expect(tiles(page).first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const light = await page.screenshot();
+    for (const media of [
+      { colorScheme: 'dark' as const },
+      { contrast: 'more' as const },
+      { forcedColors: 'active' as const },
+    ]) {
+      await page.emulateMedia({
+        colorScheme: 'light',
+        contrast: 'no-preference',
+        forcedColors: 'none',
+        ...media,
+      });
+      expect(await page.screenshot(), JSON.stringify(media)).toEqual(light);
+    }
+  });
+
+  test('whatever the device language, the app speaks English (US), left to right, with no title', async ({
+    browser,
+    board,
+  }) => {
+    const context = await browser.newContext({ locale: 'de-DE', baseURL: 'https://board.test' });
+    const page = await context.newPage();
+    board.items = [{ id: 1 }];
+    await page.goto('/');
+    await tiles(page).first().click();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    expect(
+      await page.evaluate(() => [
+        document.documentElement.lang,
+        document.documentElement.dir,
+        document.title,
+      ]),
+    ).toEqual(['en-US', 'ltr', '']);
+    await context.close();
+  });
+});
+
+test.describe('transitions', () => {
+  const pushedAnimations = (page: Page) =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => a instanceof CSSAnimation && !a.animationName.startsWith('ui-progress'))
+          .length,
+    );
+
+  test('a pushed page rises in, except under reduced motion', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await page.goto('/');
+    await tiles(page).first().click();
+    expect(await pushedAnimations(page)).toBeGreaterThan(0);
+    await expect(page.getByRole('heading', { name: 'quib 1' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'quib 1' })).toHaveCount(0);
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await tiles(page).first().click();
+    await expect(page.getByRole('heading', { name: 'quib 1' })).toBeVisible();
+    expect(await pushedAnimations(page)).toBe(0);
+  });
+});
+
+test.describe('installable', () => {
+  test('a manifest with name, standalone display, icons and theme colour; no service worker', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(tiles(page).first()).toBeVisible();
+    const href = await page.locator('link[rel=manifest]').getAttribute('href');
+    const manifest = await page.evaluate(async (url) => (await fetch(url ?? '')).json(), href);
+    expect(manifest).toMatchObject({
+      name: 'quibs',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: expect.stringMatching(/^#/),
+    });
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const size = await page.evaluate(async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode().catch(() => undefined);
+        return `${image.naturalWidth}x${image.naturalHeight}`;
+      }, icon.src);
+      expect(size).toBe(icon.sizes);
+    }
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+    ).toBe(0);
+  });
+});
+
+test('screenshots of the feed and an item at phone and desktop sizes', async ({
+  page,
+}, testInfo) => {
+  for (const [width, height] of [
+    [360, 740],
+    [1280, 800],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.goto('/');
+    await expect(tiles(page).first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await testInfo.attach(`feed-${width}`, {
+      body: await page.screenshot(),
+      contentType: 'image/png',
+    });
+    await tiles(page).nth(2).click();
+    await expect(page.getByRole('heading', { name: 'quib 3' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await testInfo.attach(`item-${width}`, {
+      body: await page.screenshot(),
+      contentType: 'image/png',
+    });
+  }
+});
