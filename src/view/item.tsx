@@ -30,13 +30,22 @@ export class _ItemPageState implements ScreenState {
   }
 
   build(): JSX.Element {
-    // Only a loaded item gets the page frame; waiting and failed stand alone on the page.
+    // Only a loaded item gets the page frame; waiting and failed stand alone on the page, each
+    // still the page's main content for a screen reader.
     return (
       <Pending
         promise={this.quib}
         done={(item) => <ItemView id={this.id} item={item} />}
-        failed={(error) => <p class="item-failure">{String(error)}</p>}
-        waiting={() => <ProgressIndicator />}
+        failed={(error) => (
+          <main>
+            <p class="item-failure">{String(error)}</p>
+          </main>
+        )}
+        waiting={() => (
+          <main>
+            <ProgressIndicator />
+          </main>
+        )}
       />
     );
   }
