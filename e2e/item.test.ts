@@ -190,6 +190,23 @@ test.describe('the item screen', () => {
     expect(board.paths('/t/').length).toBe(thumbsBefore);
   });
 
+  test('a reload with an item open starts afresh on the feed, restoring nothing', async ({
+    page,
+    board,
+  }) => {
+    await openFeed(page);
+    await tiles(page).nth(1).click();
+    await expect(page.getByRole('heading', { name: 'quib 2' })).toBeVisible();
+    await page.reload();
+    await expect(tiles(page).first()).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'quib 2' })).toHaveCount(0);
+    expect(await page.evaluate(() => [window.scrollY, history.scrollRestoration])).toEqual([
+      0,
+      'manual',
+    ]);
+    expect(board.paths('/api/')).toEqual([FEED, '/api/v2/item/2', FEED]);
+  });
+
   test('"/detail" opens item 0 above the feed', async ({ page, board }) => {
     board.items = [{ id: 0, mime: 'video/mp4' }, ...numberedItems(3)];
     await page.goto('/detail');
