@@ -1,12 +1,14 @@
 import { Agent, buildConnector, setGlobalDispatcher } from 'undici';
-import type { TlsServer } from './tlsserver.ts';
 
 /**
  * Makes this process's fetch reach `server` whenever it connects to the content origin's host
  * (board.test in unit tests), trusting exactly the server's certificate: TLS verification,
  * host name check included, stays on.
  */
-export function routeContentOriginTo(server: TlsServer, host = 'board.test'): void {
+export function routeContentOriginTo(
+  server: { port: number; certificate: { cert: string } },
+  host = 'board.test',
+): void {
   const connect = buildConnector({ ca: server.certificate.cert });
   setGlobalDispatcher(
     new Agent({

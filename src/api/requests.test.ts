@@ -1,6 +1,9 @@
 // @vitest-environment node
 import type { ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createServer as createTlsServer } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeCertificate } from '../../board/cert.ts';
 import { routeContentOriginTo } from '../../test/boardfetch.ts';
 import { startTlsServer, type TlsServer } from '../../test/tlsserver.ts';
 import { fetchDataFromApi } from './fetchdata.ts';
@@ -209,5 +212,51 @@ describe('requests', () => {
       setTimeout(() => res.socket?.destroy(), 20);
     });
     expect(await textOf(fetchDataFromApi())).toMatch(/TypeError|terminated/);
+  });
+});
+
+describe('broken exchanges', () => {
+  /** A TLS server that writes `reply` as raw bytes, whatever it is asked. */
+  async function rawServer(reply: string) {
+    const certificate = await makeCertificate(['board.test']);
+    const raw = createTlsServer({ key: certificate.key, cert: certificate.cert }, (socket) => {
+      socket.once('data', () => socket.end(reply));
+    });
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    const { port } = raw.address() as AddressInfo;
+    return { port, certificate, close: () => new Promise<void>((r) => raw.close(() => r())) };
+  }
+
+  it.each([
+    ['a status below 100', 'HTTP/1.1 099 Odd\r\nContent-Length: 2\r\n\r\n{}'],
+    ['a reply that is not HTTP', 'hello, this is not HTTP\r\n\r\n'],
+    ['a body shorter than its length', 'HTTP/1.1 200 OK\r\nContent-Length: 50\r\n\r\n{"items":['],
+  ])("%s fails with the platform's failure", async (_name, reply) => {
+    const raw = await rawServer(reply);
+    routeContentOriginTo(raw);
+    try {
+      const text = await textOf(fetchDataFromApi());
+      expect(text).toMatch(/TypeError|Error/);
+      expect(text).not.toMatch(/^Exception:/);
+    } finally {
+      routeContentOriginTo(server);
+      await raw.close();
+    }
+  });
+
+  it('a certificate the platform does not trust fails the request', async () => {
+    const stranger = await startTlsServer({
+      hosts: ['board.test'],
+      handler: (_req, res) => res.end('{"items":[]}'),
+    });
+    // The process trusts the first server's key only; the stranger presents another.
+    routeContentOriginTo({ port: stranger.port, certificate: server.certificate });
+    try {
+      expect(await textOf(fetchDataFromApi())).toMatch(/TypeError: fetch failed/);
+      expect(stranger.requests).toEqual([]);
+    } finally {
+      routeContentOriginTo(server);
+      await stranger.close();
+    }
   });
 });
