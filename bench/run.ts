@@ -1,0 +1,276 @@
+import { execFileSync } from 'node:child_process';
+import { availableParallelism, cpus } from 'node:os';
+import { parseArgs } from 'node:util';
+import { findChromium } from '../board/chromium.ts';
+import { type FeedReadRow, measureFeedRead } from './feedread.ts';
+import { measureFeedReadInChromium } from './feedreadchromium.ts';
+import { benchCertificate, buildApp, Lab, PHONE, removeApp } from './lab.ts';
+import { kB, MB, markdownTable, ms, type Row, ratioText } from './report.ts';
+import { measureRoundTrip } from './roundtrip.ts';
+import { measureWeight, type PageWeight } from './scale.ts';
+import { type FlingFrames, measureScroll } from './scroll.ts';
+import { bundleBreakdown, shippedJsGzip } from './shippedjs.ts';
+import { measureStartup, type StartupPhases } from './startup.ts';
+import { median } from './stats.ts';
+
+/**
+ * npm run bench [-- --runs N] [--quick] [--only feedread,startup,scroll,scale,roundtrip,js]
+ *
+ * Prints the figures as a Markdown table: each is the median of N runs (default 5), beside a
+ * baseline measured in the same run. --quick leaves out the 10× rows and the 50,000-item
+ * start-up.
+ */
+const FIGURES = ['feedread', 'startup', 'scroll', 'scale', 'roundtrip', 'js'] as const;
+type Figure = (typeof FIGURES)[number];
+
+const { values } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    quick: { type: 'boolean', default: false },
+    only: { type: 'string' },
+  },
+});
+const runs = Number(values.runs);
+if (!Number.isInteger(runs) || runs < 1) fail(`--runs takes a whole number, not ${values.runs}`);
+const only = values.only?.split(',') ?? [...FIGURES];
+for (const name of only) {
+  if (!(FIGURES as readonly string[]).includes(name)) fail(`--only knows ${FIGURES.join(', ')}`);
+}
+const wanted = (figure: Figure) => only.includes(figure);
+const quick = values.quick;
+
+// A phone, and a low-end phone.
+const PHONE_THROTTLE = 4;
+const LOW_END_THROTTLE = 10;
+const FEED_SIZES = { small: 500, typical: 5_000, large: 50_000 };
+const FEED_READ_SIZES = [10_000, 100_000];
+// A fast fling on a phone: 5,000 CSS px/s is 8,750 device pixels a second at DPR 1.75.
+const FLING = { distance: 20_000, speed: 5_000 };
+const SHIPPED_JS_GOAL = 25_000;
+const HEAP_GOAL = 30e6;
+const ROUND_TRIP_GOAL_MS = 100;
+
+const started = Date.now();
+const rows: Row[] = [];
+const notes: string[] = [];
+
+progress('building the app for https://board.test');
+const appDir = await buildApp();
+const certificate = await benchCertificate();
+try {
+  if (wanted('feedread')) {
+    progress('feed read under Node');
+    feedReadRows('Node', measureFeedRead(FEED_READ_SIZES, runs));
+  }
+  if (wanted('js')) await shippedJs();
+
+  await withLab(FEED_SIZES.typical, async (lab) => {
+    if (wanted('feedread')) {
+      progress(`feed read in Chromium at ${PHONE_THROTTLE}×`);
+      feedReadRows(
+        `Chromium ${PHONE_THROTTLE}×`,
+        await measureFeedReadInChromium(lab, PHONE_THROTTLE, FEED_READ_SIZES, runs),
+      );
+    }
+    if (wanted('startup')) {
+      for (const throttle of quick ? [PHONE_THROTTLE] : [PHONE_THROTTLE, LOW_END_THROTTLE]) {
+        await startup(lab, throttle, throttle === PHONE_THROTTLE);
+      }
+    }
+    if (wanted('scroll')) await scroll(lab);
+    if (wanted('roundtrip')) {
+      for (const throttle of quick ? [PHONE_THROTTLE] : [PHONE_THROTTLE, LOW_END_THROTTLE]) {
+        await roundTrip(lab, throttle);
+      }
+    }
+  });
+
+  if (wanted('scale') || (wanted('startup') && !quick)) {
+    let small: PageWeight[] = [];
+    if (wanted('scale')) {
+      await withLab(FEED_SIZES.small, async (lab) => {
+        progress(`page weight with ${FEED_SIZES.small} items`);
+        small = await measureWeight(lab, PHONE_THROTTLE, runs);
+      });
+    }
+    await withLab(FEED_SIZES.large, async (lab) => {
+      if (wanted('scale')) {
+        progress(`page weight with ${FEED_SIZES.large} items`);
+        scaleRows(small, await measureWeight(lab, PHONE_THROTTLE, runs));
+      }
+      if (wanted('startup') && !quick) await startup(lab, PHONE_THROTTLE, false);
+    });
+  }
+} finally {
+  await removeApp(appDir);
+}
+
+const chromium = findChromium();
+const version = chromium
+  ? execFileSync(chromium, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim()
+  : '';
+console.log(
+  `\nquibs on a ${PHONE.width}×${PHONE.height} phone at DPR ${PHONE.deviceScaleFactor}, ` +
+    `${version}, headless; ${cpus()[0]?.model ?? 'CPU'} (${availableParallelism()} threads), ` +
+    `Node ${process.version}. Median of ${runs} runs; ${Math.round((Date.now() - started) / 1000)} s.\n`,
+);
+console.log(markdownTable(rows));
+if (notes.length > 0) console.log(`\n${notes.join('\n')}`);
+
+async function withLab(feedSize: number, work: (lab: Lab) => Promise<void>): Promise<void> {
+  const lab = await Lab.open(appDir, feedSize, certificate);
+  try {
+    await work(lab);
+  } finally {
+    await lab.close();
+  }
+}
+
+function feedReadRows(where: string, measured: FeedReadRow[]): void {
+  for (const row of measured) {
+    rows.push({
+      figure: `Feed read, ${row.items / 1000}k items, ${where}`,
+      quibs: ms(row.feedRead),
+      baseline: `${ms(row.jsonParse)} (JSON.parse)`,
+      ratio: ratioText(row.feedRead, row.jsonParse),
+      goal: '≤ 2×',
+      met: row.ratio <= 2,
+    });
+  }
+}
+
+async function startup(lab: Lab, throttle: number, countThumbnails: boolean): Promise<void> {
+  progress(`start-up with ${lab.feedSize} items at ${throttle}×`);
+  const times = await measureStartup(lab, throttle, runs, countThumbnails);
+  const app = median(times.app);
+  const baseline = median(times.baseline);
+  rows.push({
+    figure: `Start-up to first row, ${lab.feedSize / 1000}k items, ${throttle}×`,
+    quibs: ms(app),
+    baseline: ms(baseline),
+    ratio: ratioText(app, baseline),
+    goal: '≤ 1.2×',
+    met: app <= 1.2 * baseline,
+  });
+  const phase = (list: StartupPhases[], key: keyof StartupPhases) =>
+    Math.round(median(list.map((p) => p[key])));
+  const steps = (['feedAsked', 'feedIn', 'thumbnailAsked', 'firstRow'] as const).map(
+    (key) => `${phase(times.appPhases, key)} / ${phase(times.baselinePhases, key)}`,
+  );
+  notes.push(
+    `Start-up, ${lab.feedSize / 1000}k items at ${throttle}×, ms after navigation (quibs / baseline): ` +
+      `feed asked ${steps[0]}, feed in ${steps[1]}, first thumbnail asked ${steps[2]}, ` +
+      `first row painted ${steps[3]}.`,
+  );
+  if (countThumbnails) {
+    const requested = median(times.thumbnails);
+    rows.push({
+      figure: 'Thumbnails asked for without scrolling',
+      quibs: String(requested),
+      baseline: `${times.thumbnailBound} (in view + 2 rows)`,
+      ratio: ratioText(requested, times.thumbnailBound),
+      goal: '≤ 1×',
+      met: requested <= times.thumbnailBound,
+    });
+  }
+}
+
+async function scroll(lab: Lab): Promise<void> {
+  progress(`scroll through ${lab.feedSize} items at ${PHONE_THROTTLE}×`);
+  const result = await measureScroll(lab, PHONE_THROTTLE, runs, FLING);
+  const of = (list: FlingFrames[], key: keyof FlingFrames) => median(list.map((f) => f[key]));
+  const fling = `${lab.feedSize / 1000}k items, ${PHONE_THROTTLE}×`;
+  const count = (key: 'over16' | 'over32', label: string, goal: string, met?: boolean): Row => ({
+    figure: `Fling, frames ${label}, ${fling}`,
+    quibs: `${of(result.app, key)} of ${of(result.app, 'frames')}`,
+    baseline: `${of(result.baseline, key)} of ${of(result.baseline, 'frames')}`,
+    ratio: ratioText(of(result.app, key), of(result.baseline, key)),
+    goal,
+    met,
+  });
+  rows.push(count('over16', '> 16.7 ms', ''));
+  rows.push(count('over32', '> 32 ms', '0', of(result.app, 'over32') === 0));
+  rows.push({
+    figure: `Fling, p95 frame, ${fling}`,
+    quibs: ms(of(result.app, 'p95')),
+    baseline: ms(of(result.baseline, 'p95')),
+    ratio: ratioText(of(result.app, 'p95'), of(result.baseline, 'p95')),
+    goal: '',
+  });
+  notes.push(
+    `Fling: ${FLING.distance.toLocaleString('en')} px down at ${FLING.speed.toLocaleString('en')} px/s ` +
+      `(a wheel gesture); the baseline is a static page ${result.height.toLocaleString('en')} px tall.`,
+  );
+}
+
+async function roundTrip(lab: Lab, throttle: number): Promise<void> {
+  progress(`round trip to an item at ${throttle}×`);
+  const { app, baseline } = await measureRoundTrip(lab, throttle, runs);
+  const goal = throttle === PHONE_THROTTLE ? `≤ ${ROUND_TRIP_GOAL_MS} ms` : '';
+  for (const [step, label] of [
+    ['open', 'tap → item title'],
+    ['back', 'Back → feed restored'],
+  ] as const) {
+    const quibs = median(app[step]);
+    const floor = median(baseline[step]);
+    rows.push({
+      figure: `Round trip, ${label}, ${throttle}×`,
+      quibs: ms(quibs),
+      baseline: ms(floor),
+      ratio: ratioText(quibs, floor),
+      goal,
+      met: goal ? quibs <= ROUND_TRIP_GOAL_MS : undefined,
+    });
+  }
+}
+
+function scaleRows(small: PageWeight[], large: PageWeight[]): void {
+  const nodes = [median(large.map((w) => w.nodes)), median(small.map((w) => w.nodes))] as const;
+  const heap = [median(large.map((w) => w.heap)), median(small.map((w) => w.heap))] as const;
+  const sizes = `${FEED_SIZES.large / 1000}k vs ${FEED_SIZES.small} items`;
+  rows.push({
+    figure: `DOM nodes, ${sizes}`,
+    quibs: String(nodes[0]),
+    baseline: String(nodes[1]),
+    ratio: ratioText(...nodes),
+    goal: '≤ 1.1×',
+    met: nodes[0] <= 1.1 * nodes[1],
+  });
+  rows.push({
+    figure: `JS heap after GC, ${sizes}`,
+    quibs: MB(heap[0]),
+    baseline: MB(heap[1]),
+    ratio: ratioText(...heap),
+    goal: `≤ ${MB(HEAP_GOAL)} at 50k`,
+    met: heap[0] <= HEAP_GOAL,
+  });
+}
+
+async function shippedJs(): Promise<void> {
+  progress('shipped JavaScript');
+  const bytes = await shippedJsGzip(appDir);
+  rows.push({
+    figure: 'Shipped JS, gzip -9',
+    quibs: kB(bytes),
+    baseline: `${kB(SHIPPED_JS_GOAL)} (the goal)`,
+    ratio: ratioText(bytes, SHIPPED_JS_GOAL),
+    goal: `≤ ${kB(SHIPPED_JS_GOAL)}`,
+    met: bytes <= SHIPPED_JS_GOAL,
+  });
+  const parts = await bundleBreakdown();
+  notes.push(
+    `Shipped JS by part (gzip -9 saved without it): ${parts.map((p) => `${p.name} ${kB(p.gzip)}`).join('; ')}.`,
+  );
+}
+
+function progress(step: string): void {
+  console.error(`[${Math.round((Date.now() - started) / 1000)} s] ${step}`);
+}
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
