@@ -18,6 +18,9 @@ import './home.css';
 const TILE_EXTENT = 130;
 const SPACING = 2;
 const MARKER_SIZE = 15;
+// Rows built (and thumbnails asked for) beyond each edge of the view: two, so the first screen
+// asks for the tiles in view and two rows more (on a 412 × 823 phone 8 + 2 rows, 40 thumbnails).
+const OVERSCAN_ROWS = 2;
 
 /** The feed screen: the board's current feed as a grid of thumbnails. */
 export class Home implements Screen {
@@ -51,6 +54,7 @@ function FeedGrid(props: { feed: Item[] }): JSX.Element {
       count={props.feed.length}
       maxTileExtent={TILE_EXTENT}
       spacing={SPACING}
+      overscanRows={OVERSCAN_ROWS}
       tile={(index) => <Tile feed={props.feed} index={index} stack={stack} />}
     />
   );
