@@ -48,6 +48,9 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+// As the demo board does: an app served from another origin may read the feed and the images.
+const ANY_ORIGIN = { 'Access-Control-Allow-Origin': '*' };
+
 const images = new Map<string, Promise<Buffer>>();
 
 /** A picture of the given size: a diagonal gradient, so scaling and placement show. */
@@ -86,8 +89,9 @@ export class TestBoard {
     });
   }
 
-  static async start(): Promise<TestBoard> {
-    return new TestBoard(await startTlsServer({ hosts: ['board.test'] }));
+  /** A board whose certificate names `hosts`; another name serves the app from another origin. */
+  static async start(hosts = ['board.test']): Promise<TestBoard> {
+    return new TestBoard(await startTlsServer({ hosts }));
   }
 
   get port(): number {
@@ -137,6 +141,7 @@ export class TestBoard {
         .writeHead(status, {
           'Content-Type': 'application/json; charset=utf-8',
           'Cache-Control': 'no-store',
+          ...ANY_ORIGIN,
         })
         .end(body);
     };
@@ -157,6 +162,7 @@ export class TestBoard {
         .writeHead(200, {
           'Content-Type': 'image/webp',
           'Cache-Control': 'public, max-age=31536000, immutable',
+          ...ANY_ORIGIN,
         })
         .end(body);
     }
@@ -166,6 +172,7 @@ export class TestBoard {
         .writeHead(200, {
           'Content-Type': 'image/png',
           'Cache-Control': 'public, max-age=31536000, immutable',
+          ...ANY_ORIGIN,
         })
         .end(body);
     }
