@@ -1,0 +1,122 @@
+import type { Page } from '@playwright/test';
+import { E2E_ORIGIN } from './appbuild.ts';
+import { launchMapped } from './mappedbrowser.ts';
+import { offOrigin, watchPage } from './pagelog.ts';
+import { numberedItems, TestBoard } from './testboard.ts';
+import { expect, test } from './watchedtest.ts';
+
+const FEED = '/api/v2/items/get?mode=0';
+const tile = (page: Page, id: string) =>
+  page.getByRole('button', { name: `quib ${id}`, exact: true });
+
+/*
+ * What reaches the board besides the address: the browser holds a cookie for board.test and a
+ * password for it (given when the board asked at /login), and the app must pass on neither, nor
+ * any Referer. The app's requests are made with credentials left out. Its images are loaded as
+ * anonymous CORS requests, which leave credentials out on any origin but the app's own: no <img>
+ * can leave out the cookies of its own page's origin, so where the board serves the app itself
+ * (as here and on the demo board), its images carry the board's own cookie, which script from
+ * that same origin could read anyway. Served from anywhere else, even a sibling origin of the
+ * same site, the app sends the board no credentials at all.
+ */
+test.describe('what the board is told', () => {
+  const CREDENTIALS = { username: 'kiosk', password: 'secret' };
+  const COOKIE = {
+    name: 'session',
+    value: 'board-cookie',
+    domain: 'board.test',
+    path: '/',
+    secure: true,
+    sameSite: 'None' as const,
+  };
+
+  /** Makes /login ask for a password, and checks that the browser now sends both to the board. */
+  async function signIn(page: Page, board: TestBoard) {
+    board.route('/login', (req, res) => {
+      if (req.headers.authorization) res.writeHead(200).end('signed in');
+      else res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="board"' }).end();
+    });
+    await page.goto(`${E2E_ORIGIN}/login`);
+    const signedIn = board.server.requests.filter((r) => r.url === '/login').at(-1);
+    expect(signedIn?.headers).toMatchObject({
+      authorization: `Basic ${btoa('kiosk:secret')}`,
+      cookie: 'session=board-cookie',
+    });
+  }
+
+  /** Opens item 1 (an image) and returns the board's log of the four kinds of request. */
+  async function useApp(page: Page, board: TestBoard, appOrigin: string) {
+    board.items = [{ id: 1, mime: 'image/png', dest: '1.png' }, ...numberedItems(3).slice(1)];
+    await page.goto(`${appOrigin}/`);
+    await tile(page, '1').click();
+    await expect(page.locator('.item-image')).toHaveJSProperty('naturalWidth', 400);
+    const headersOf = (path: string) => {
+      const request = board.server.requests.find((r) => r.url === path);
+      if (!request) throw new Error(`The board was never asked for ${path}`);
+      return request.headers;
+    };
+    return {
+      feed: headersOf(FEED),
+      item: headersOf('/api/v2/item/1'),
+      thumbnail: headersOf('/t/1.webp'),
+      'full image': headersOf('/b/1.png'),
+    };
+  }
+
+  const told = (headers: Record<string, unknown>) =>
+    ['cookie', 'authorization', 'referer'].filter((name) => headers[name] !== undefined);
+
+  test('the app on the content origin: the feed and items carry no cookie, password or referrer', async ({
+    browser,
+    board,
+  }) => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      httpCredentials: CREDENTIALS,
+    });
+    await context.addCookies([COOKIE]);
+    const page = await context.newPage();
+    const log = await watchPage(page);
+    await signIn(page, board);
+    const requests = await useApp(page, board, E2E_ORIGIN);
+    expect(told(requests.feed)).toEqual([]);
+    expect(told(requests.item)).toEqual([]);
+    expect(requests.thumbnail.referer).toBeUndefined();
+    expect(requests['full image'].referer).toBeUndefined();
+    expect(offOrigin(log.requests, [E2E_ORIGIN]), 'requests elsewhere').toEqual([]);
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the app on a sibling origin: no request carries a cookie, password or referrer', async ({
+    board,
+  }) => {
+    const app = await TestBoard.start(['app.board.test']);
+    const browser = await launchMapped(
+      { 'board.test:443': board.port, 'app.board.test:443': app.port },
+      [board.spki, app.spki],
+    );
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 740 },
+        httpCredentials: CREDENTIALS,
+      });
+      await context.addCookies([COOKIE]);
+      const page = await context.newPage();
+      const log = await watchPage(page);
+      await signIn(page, board);
+      const requests = await useApp(page, board, 'https://app.board.test');
+      for (const [kind, headers] of Object.entries(requests)) {
+        expect(told(headers), kind).toEqual([]);
+      }
+      expect(
+        offOrigin(log.requests, [E2E_ORIGIN, 'https://app.board.test']),
+        'requests elsewhere',
+      ).toEqual([]);
+      expect(log.errors.filter((error) => error.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await browser.close();
+      await app.close();
+    }
+  });
+});
