@@ -8,6 +8,109 @@ import { expect, test } from './watchedtest.ts';
 const FEED = '/api/v2/items/get?mode=0';
 const tile = (page: Page, id: string) =>
   page.getByRole('button', { name: `quib ${id}`, exact: true });
+const LONG = 'x'.repeat(100_000);
+
+/** Opens item 1 of a feed whose first item is `mime` and `dest`, and waits for its page. */
+async function openItem(page: Page, board: TestBoard, mime: string, dest?: string) {
+  board.items = [{ id: 1, mime, dest }, ...numberedItems(3).slice(1)];
+  await page.goto('/');
+  await tile(page, '1').click();
+  await expect(page.getByRole('heading', { name: 'quib 1' })).toBeVisible();
+}
+
+/** The item page holds its square, the image or "no image" in it, and the media type line. */
+async function expectOnlyText(page: Page, mime: string) {
+  const line = page.locator('.item-mime');
+  expect(await line.evaluate((p) => [p.textContent, p.childElementCount])).toEqual([mime, 0]);
+  expect(await page.locator('.item-column *').count()).toBe(3);
+}
+
+test.describe('media types that look like markup', () => {
+  for (const mime of [
+    '<img src=x onerror=alert(1)>',
+    '<script>alert(1)</script>',
+    '"><svg onload=alert(1)>',
+    'javascript:alert(1)',
+    // Starts with "image", so the full image is asked for too.
+    'image/<img src=x onerror=alert(1)>',
+  ]) {
+    test(`${mime}: shown as the literal text, nothing made of it`, async ({ page, board, log }) => {
+      await openItem(page, board, mime, 'a.png');
+      await expectOnlyText(page, mime);
+      await page.waitForLoadState('networkidle');
+      expect(log.requests.filter((url) => /\/x$/.test(url))).toEqual([]);
+      expect(board.paths('/b/')).toEqual(mime.startsWith('image') ? ['/b/a.png'] : []);
+    });
+  }
+});
+
+test.describe('image file names that look like addresses or markup', () => {
+  // What Chromium makes of https://board.test/b/ followed by each name, as it asks the board.
+  for (const [dest, asked] of [
+    ['<img src=x onerror=alert(1)>', '/b/%3Cimg%20src=x%20onerror=alert(1)%3E'],
+    ['<script>alert(1)</script>', '/b/%3Cscript%3Ealert(1)%3C/script%3E'],
+    ['javascript:alert(1)', '/b/javascript:alert(1)'],
+    ['../../../etc/passwd', '/etc/passwd'],
+    ['%2e%2e/%2e%2e/x', '/x'],
+    ['..%2F..%2Fx', '/b/..%2F..%2Fx'],
+    ['//other.host/x', '/b///other.host/x'],
+    ['\\\\other.host\\x', '/b///other.host/x'],
+    ['..\\..\\x', '/x'],
+    ['https://other.host/x', '/b/https://other.host/x'],
+    ['@other.host:80', '/b/@other.host:80'],
+    ['a?b=1#c', '/b/a?b=1'],
+    ['#top', '/b/'],
+    ['?', '/b/?'],
+    // Tabs and newlines are dropped anywhere, spaces at the end of the address.
+    ['a\tb\nc ', '/b/abc'],
+    [LONG, `/b/${LONG}`],
+  ] as const) {
+    test(`${JSON.stringify(dest.slice(0, 30))} is asked for as ${asked.slice(0, 30)}`, async ({
+      page,
+      board,
+      log,
+    }) => {
+      board.items = [{ id: 1, mime: 'image/png', dest }, ...numberedItems(3).slice(1)];
+      await page.goto('/');
+      await page.waitForLoadState('networkidle');
+      const before = log.requests.length;
+      await tile(page, '1').click();
+      await expect(page.locator('.item-image')).toHaveJSProperty('complete', true);
+      const asks = log.requests.slice(before).filter((url) => !url.endsWith('/api/v2/item/1'));
+      expect(asks).toEqual([`${E2E_ORIGIN}${asked}`]);
+      // Node answers a request line past 16 kB with 431 itself, before the board sees it.
+      if (dest !== LONG) expect(board.paths('/').at(-1)).toBe(asked);
+    });
+  }
+});
+
+test.describe('long media types', () => {
+  for (const [name, mime] of [
+    ['100,000 characters with no break', LONG],
+    ['10,000 words', 'image/png '.repeat(10_000).trim()],
+  ] as const) {
+    test(`${name}: the line wraps, and nothing is wider than the window`, async ({
+      page,
+      board,
+    }) => {
+      await openItem(page, board, mime, LONG);
+      const line = page.locator('.item-mime');
+      expect(await line.textContent()).toBe(mime);
+      const widths = await page.evaluate(() => {
+        const pushed = document.querySelector('.ui-page-layer') as HTMLElement;
+        const text = document.querySelector('.item-mime') as HTMLElement;
+        return {
+          document: document.documentElement.scrollWidth,
+          page: pushed.scrollWidth - pushed.clientWidth,
+          line: text.scrollWidth - text.clientWidth,
+          lines: Math.round(text.getBoundingClientRect().height / 40),
+        };
+      });
+      expect(widths).toMatchObject({ document: 360, page: 0, line: 0 });
+      expect(widths.lines).toBeGreaterThan(100);
+    });
+  }
+});
 
 /*
  * What reaches the board besides the address: the browser holds a cookie for board.test and a
