@@ -7,7 +7,8 @@ export function contentSecurityPolicy(origin: string): string {
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
-    `img-src ${origin}`,
+    // 'self' for the app's own icons when it is served from an origin other than the board's.
+    `img-src 'self' ${origin}`,
     `connect-src ${origin}`,
     "manifest-src 'self'",
     "base-uri 'none'",

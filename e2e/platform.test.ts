@@ -76,20 +76,15 @@ test.describe('one look, one language', () => {
 });
 
 test.describe('transitions', () => {
-  const pushedAnimations = (page: Page) =>
-    page.evaluate(
-      () =>
-        document
-          .getAnimations()
-          .filter((a) => a instanceof CSSAnimation && !a.animationName.startsWith('ui-progress'))
-          .length,
-    );
+  // The page's animation as styled, not as running: it may be over before it is looked at.
+  const pushedAnimation = (page: Page) =>
+    page.locator('.ui-page-layer').evaluate((layer) => getComputedStyle(layer).animationName);
 
   test('a pushed page rises in, except under reduced motion', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await page.goto('/');
     await tiles(page).first().click();
-    expect(await pushedAnimations(page)).toBeGreaterThan(0);
+    expect(await pushedAnimation(page)).toBe('ui-rise-in');
     await expect(page.getByRole('heading', { name: 'quib 1' })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'quib 1' })).toHaveCount(0);
@@ -97,7 +92,7 @@ test.describe('transitions', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await tiles(page).first().click();
     await expect(page.getByRole('heading', { name: 'quib 1' })).toBeVisible();
-    expect(await pushedAnimations(page)).toBe(0);
+    expect(await pushedAnimation(page)).toBe('none');
   });
 });
 
