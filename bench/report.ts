@@ -18,7 +18,7 @@ export const ms = (value: number): string => `${value.toFixed(value < 10 ? 1 : 0
 export const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 export const MB = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
 
-/** The rows as a Markdown table, with columns padded so it also reads as plain text. */
+/** The rows as a Markdown table, padded as Biome lays one out, so it also reads as text. */
 export function markdownTable(rows: readonly Row[]): string {
   const header = ['figure', 'quibs', 'baseline', 'ratio', 'goal', 'met'];
   const lines = rows.map((row) => [
@@ -34,6 +34,6 @@ export function markdownTable(rows: readonly Row[]): string {
   );
   const format = (cells: string[]) =>
     `| ${cells.map((cell, column) => cell.padEnd(widths[column] as number)).join(' | ')} |`;
-  const rule = `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`;
+  const rule = `| ${widths.map((width) => '-'.repeat(width)).join(' | ')} |`;
   return [format(header), rule, ...lines.map(format)].join('\n');
 }
