@@ -271,6 +271,20 @@ describe('readJson', () => {
     expect(sameJson(Object.values(object), values as JsonValue[])).toBe(true);
   });
 
+  it('reads own keys only while Object.prototype has an enumerable key', () => {
+    Object.defineProperty(Object.prototype, 'added', {
+      value: 5,
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+    try {
+      expect(Object.keys(readJson('{"a":1,"a":2}') as object)).toEqual(['a']);
+    } finally {
+      delete (Object.prototype as { added?: number }).added;
+    }
+  });
+
   // JSON.parse reads nesting this deep, so the rest of the reading must too, either way.
   it.each([
     ['arrays', deep(100_000, '[', '9007199254740993', ']')],
