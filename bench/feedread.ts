@@ -19,8 +19,12 @@ const JSON_UTF8 = 'application/json; charset=utf-8';
 
 const MIMES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'video/mp4', 'video/webm'];
 const EXTENSIONS = ['jpg', 'png', 'webp', 'gif', 'mp4', 'webm'];
-// Names a server may send: mostly plain, some with escapes or letters outside ASCII.
-const NAME_PARTS = ['', '', '', '', 'caf\\u00e9_', 'a\\/b_', 'say \\"hi\\" ', 'ünïcödé_', '猫_'];
+// Names as a server's JSON encoder writes them: mostly plain; some with escapes, letters
+// outside ASCII among them (\u escapes keep the whole text ASCII, as many encoders do).
+const NAME_PARTS = [
+  ...Array<string>(18).fill(''),
+  ...['caf\\u00e9_', 'a\\/b_', 'say \\"hi\\" ', '\\u732b_', '\\ud83d\\ude00_', 'c:\\\\'],
+];
 
 /** A reproducible feed text of `count` items, shaped like the board's replies. */
 export function feedText(count: number, seed = 1): string {
@@ -77,6 +81,7 @@ export function measureFeedRead(sizes: readonly number[], runs: number): FeedRea
     readFeedBytes(bytes);
     const parseTimes: number[] = [];
     const readTimes: number[] = [];
+    // Interleaved, so that a slower stretch of the machine weighs on both alike.
     for (let run = 0; run < runs; run++) {
       parseTimes.push(timed(() => JSON.parse(text)));
       readTimes.push(timed(() => readFeedBytes(bytes)));
@@ -87,7 +92,12 @@ export function measureFeedRead(sizes: readonly number[], runs: number): FeedRea
   });
 }
 
+// Where the engine lets a script collect garbage (Node with --expose-gc, Chromium with
+// --js-flags=--expose-gc), each timing starts on a clean heap and pays only for its own garbage.
+const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
 function timed(work: () => unknown): number {
+  collectGarbage();
   const start = performance.now();
   work();
   return performance.now() - start;
