@@ -39,7 +39,8 @@ const MAX_SHORT_DIGITS = 15;
 /**
  * Reads the number literals and keys of a text JSON.parse has already accepted; on any other
  * text the result means nothing. Strings are skipped with indexOf, which is what keeps this
- * pass cheap: most of a feed is string content.
+ * pass cheap: most of a feed is string content. Its loops are written out rather than shared
+ * with the builder's: behind a shared helper this pass took half as long again.
  */
 export function scanLiterals(text: string): Literals {
   const kinds: Literal[] = [];
