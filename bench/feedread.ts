@@ -92,12 +92,9 @@ export function measureFeedRead(sizes: readonly number[], runs: number): FeedRea
   });
 }
 
-// Where the engine lets a script collect garbage (Node with --expose-gc, Chromium with
-// --js-flags=--expose-gc), each timing starts on a clean heap and pays only for its own garbage.
-const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => {});
-
+// No collection is forced between timings: each pays for whatever garbage falls due during
+// it, as a reading in the running app would.
 function timed(work: () => unknown): number {
-  collectGarbage();
   const start = performance.now();
   work();
   return performance.now() - start;
