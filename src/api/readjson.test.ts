@@ -26,73 +26,42 @@ function outcome(read: (text: string) => JsonValue, text: string): Outcome {
 
 /**
  * Exactly the same JSON value: the same types (a bigint is never equal to a number), reals
- * told apart by Object.is (so -0 is not 0), plain objects with the same own keys in the same
- * order. With `loose`, key order and the sign of a real zero do not count.
+ * told apart by Object.is (so -0 is not 0), plain objects with the same own enumerable keys in
+ * the same order.
  */
-function sameJson(a: JsonValue, b: JsonValue, loose = false): boolean {
-  if (typeof a === 'number' && typeof b === 'number') return loose ? a === b : Object.is(a, b);
+function sameJson(a: JsonValue, b: JsonValue): boolean {
+  if (typeof a === 'number' && typeof b === 'number') return Object.is(a, b);
   if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return a === b;
   if (Array.isArray(a) || Array.isArray(b)) {
     return (
       Array.isArray(a) &&
       Array.isArray(b) &&
       a.length === b.length &&
-      a.every((item, at) => sameJson(item, b[at] as JsonValue, loose))
+      a.every((item, at) => sameJson(item, b[at] as JsonValue))
     );
   }
   if (Object.getPrototypeOf(a) !== Object.prototype) return false;
   if (Object.getPrototypeOf(b) !== Object.prototype) return false;
   const keys = Reflect.ownKeys(a);
   const otherKeys = Reflect.ownKeys(b);
-  if (keys.length !== otherKeys.length) return false;
-  if (loose) keys.sort();
-  if (loose) otherKeys.sort();
-  return keys.every(
-    (key, at) =>
-      typeof key === 'string' &&
-      key === otherKeys[at] &&
-      Object.getOwnPropertyDescriptor(a, key)?.enumerable === true &&
-      sameJson(a[key] as JsonValue, b[key] as JsonValue, loose),
-  );
-}
-
-/** Structure, key order, strings and reals as JSON.parse has them; whole numbers rounded. */
-function likeJsonParse(ours: JsonValue, theirs: unknown): boolean {
-  if (typeof ours === 'bigint') return Number(ours) === theirs;
-  if (typeof ours !== 'object' || ours === null) return Object.is(ours, theirs);
-  if (typeof theirs !== 'object' || theirs === null) return false;
-  if (Array.isArray(ours) !== Array.isArray(theirs)) return false;
-  const keys = Object.keys(ours);
-  const theirKeys = Object.keys(theirs);
   return (
-    keys.length === theirKeys.length &&
+    keys.length === otherKeys.length &&
     keys.every(
       (key, at) =>
-        key === theirKeys[at] &&
-        likeJsonParse(
-          (ours as Record<string, JsonValue>)[key] as JsonValue,
-          (theirs as Record<string, unknown>)[key],
-        ),
+        typeof key === 'string' &&
+        key === otherKeys[at] &&
+        Object.getOwnPropertyDescriptor(a, key)?.enumerable === true &&
+        sameJson(a[key] as JsonValue, b[key] as JsonValue),
     )
   );
 }
 
-/**
- * Our reading agrees with the reference: both refuse the text, ours with a SyntaxError, or
- * both read the same value. One known difference is allowed for: of two repeated values the
- * reference finds equal in its own loose sense (key order and the sign of zero aside) it keeps
- * the first, where JSON.parse keeps the last. There the values must still be loosely equal,
- * and order and signs must be JSON.parse's.
- */
+/** Both refuse the text, ours with a SyntaxError, or both read exactly the same value. */
 function agrees(text: string): boolean {
   const ours = outcome(readJson, text);
   const theirs = outcome(reference, text);
   if ('error' in theirs) return 'error' in ours && ours.error instanceof SyntaxError;
-  if ('error' in ours) return false;
-  return (
-    sameJson(ours.value, theirs.value) ||
-    (sameJson(ours.value, theirs.value, true) && likeJsonParse(ours.value, JSON.parse(text)))
-  );
+  return 'value' in ours && sameJson(ours.value, theirs.value);
 }
 
 const DIGIT = fc.constantFrom(...'0123456789');
@@ -255,8 +224,7 @@ describe('readJson', () => {
     fc.assert(fc.property(fc.oneof(document, edited), agrees), { numRuns: 100_000 });
   }, 120_000);
 
-  // Where the reference differs from JSON.parse, and where "7", an array index that
-  // JavaScript lists first, makes the values be read another way.
+  // "7", an array index that JavaScript lists first, sends a text to the builder.
   it.each([
     ['{"a":1,"b":2,"a":3}', ['a', 'b'], [3n, 2n]],
     ['{"a":1,"7":0,"a":3}', ['7', 'a'], [0n, 3n]],
