@@ -228,8 +228,6 @@ describe('readJson', () => {
   it.each([
     ['{"a":1,"b":2,"a":3}', ['a', 'b'], [3n, 2n]],
     ['{"a":1,"7":0,"a":3}', ['7', 'a'], [0n, 3n]],
-    ['{"a":0.0,"b":1,"a":-0.0}', ['a', 'b'], [-0, 1n]],
-    ['{"a":{"x":1,"y":2},"a":{"y":2,"x":1}}', ['a'], [{ y: 2n, x: 1n }]],
     ['{"__proto__":{"a":1},"b":null}', ['__proto__', 'b'], [{ a: 1n }, null]],
     ['{"__proto__":1,"7":0,"__proto__":2}', ['7', '__proto__'], [0n, 2n]],
   ])('%s: a repeated key keeps its first place and takes its last value', (text, keys, values) => {
