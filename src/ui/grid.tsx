@@ -10,10 +10,13 @@ import {
   onMount,
 } from 'solid-js';
 import { gridColumns } from './columns.ts';
+import { createGridPacer, type RowSpan } from './gridpacer.ts';
 import './grid.css';
 
 // Rows built beyond each edge of the view, so a fling rarely shows an empty row.
 const DEFAULT_OVERSCAN_ROWS = 3;
+// New rows built per animation frame: one row of 4 tiles is about 14 ms of a 4× throttled phone.
+const ROWS_PER_FRAME = 1;
 
 /**
  * A grid of square tiles that scrolls with the document, building only the rows in or near the
@@ -63,23 +66,29 @@ export function VirtualGrid(props: {
   // Row sizes are cached by the virtualizer; a new tile size or spacing voids them.
   createEffect(on([tile, () => props.spacing], () => virtualizer.measure(), { defer: true }));
 
-  const indices = createMemo(() => {
-    const across = columns().count;
-    const total = count();
+  // Rows the virtualizer wants built: those in view and the overscan around them.
+  const wanted = createMemo(() => {
     const rowsInView = virtualizer.getVirtualItems();
-    const shown: number[] = [];
-    const firstRow = rowsInView[0];
-    const lastRow = rowsInView[rowsInView.length - 1];
-    if (across > 0 && firstRow && lastRow) {
-      const end = Math.min(total, (lastRow.index + 1) * across);
-      for (let index = firstRow.index * across; index < end; index++) shown.push(index);
-    }
+    const first = rowsInView[0];
+    const last = rowsInView[rowsInView.length - 1];
+    return first && last ? { first: first.index, last: last.index } : undefined;
+  });
+  const built = createGridPacer({
+    columns: () => columns().count,
+    count,
+    wanted,
+    inView: () => rowsInView(offset(), pitch()),
+    rowsPerFrame: ROWS_PER_FRAME,
+  });
+
+  const indices = createMemo(() => {
+    const total = count();
+    const shown = built();
     const kept = focused();
-    if (kept !== undefined && kept < total && across > 0) {
-      if (shown.length === 0 || kept > (shown[shown.length - 1] as number)) shown.push(kept);
-      else if (kept < (shown[0] as number)) shown.unshift(kept);
+    if (kept === undefined || kept >= total || columns().count === 0 || shown.includes(kept)) {
+      return shown;
     }
-    return shown;
+    return [...shown, kept].sort((a, b) => a - b);
   });
 
   const measure = () => {
@@ -131,4 +140,12 @@ export function VirtualGrid(props: {
       </For>
     </ul>
   );
+}
+
+/** The rows of a grid `top` px down the document, `pitch` apart, that show in the window. */
+function rowsInView(top: number, pitch: number): RowSpan | undefined {
+  if (!(pitch > 0)) return undefined;
+  const first = Math.max(0, Math.floor((window.scrollY - top) / pitch));
+  const last = Math.floor((window.scrollY + window.innerHeight - top) / pitch);
+  return last < first ? undefined : { first, last };
 }
