@@ -1,3 +1,4 @@
+import { mulberry32 } from '../board/random.ts';
 import { bodyText } from '../src/api/bodytext.ts';
 import { feedFromJson } from '../src/api/feedfromjson.ts';
 import { readJson } from '../src/api/readjson.ts';
@@ -53,17 +54,6 @@ function itemId(random: () => number, n: number): string {
   if (r < 0.9) return String(2n ** 53n + BigInt(n));
   if (r < 0.97) return String(2n ** 63n - 1n - BigInt(n));
   return String(-(2n ** 63n) + BigInt(n));
-}
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** The app's whole reading of a feed reply body. */

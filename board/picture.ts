@@ -1,4 +1,5 @@
 import type { Size } from './catalogue.ts';
+import { mulberry32 } from './random.ts';
 
 export interface PictureOptions {
   /** Draws a play button, for items that stand for a video. */
@@ -89,15 +90,4 @@ function f(value: number): string {
 
 function seedOf(id: bigint): number {
   return Number(BigInt.asUintN(32, id ^ (id >> 32n)));
-}
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
