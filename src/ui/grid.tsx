@@ -15,8 +15,9 @@ import './grid.css';
 
 // Rows built beyond each edge of the view, so a fling rarely shows an empty row.
 const DEFAULT_OVERSCAN_ROWS = 3;
-// New rows built per animation frame: one row of 4 tiles is about 14 ms of a 4× throttled phone.
-const ROWS_PER_FRAME = 1;
+// Time from the start of an animation frame after which it builds no further tile (one is always
+// built): about what scrolling leaves of a 16.7 ms frame on a 4× throttled phone.
+const BUILD_BUDGET_MS = 6;
 
 /**
  * A grid of square tiles that scrolls with the document, building only the rows in or near the
@@ -78,7 +79,7 @@ export function VirtualGrid(props: {
     count,
     wanted,
     inView: () => rowsInView(offset(), pitch()),
-    rowsPerFrame: ROWS_PER_FRAME,
+    budgetMs: BUILD_BUDGET_MS,
   });
 
   const indices = createMemo(() => {
