@@ -190,6 +190,24 @@ test.describe('the item screen', () => {
     expect(board.paths('/t/').length).toBe(thumbsBefore);
   });
 
+  test('the largest number shows whole in the title bar of a phone', async ({ page, board }) => {
+    board.items = [{ id: 9223372036854775807n, mime: 'video/mp4' }];
+    await openFeed(page);
+    await tiles(page).first().click();
+    const title = page.getByRole('heading', { name: 'quib 9223372036854775807' });
+    await expect(title).toBeVisible();
+    // Nothing of it is clipped: neither cut off at the end nor hidden below the bar.
+    const clipped = await title.evaluate(
+      (h) => h.scrollWidth > h.clientWidth || h.scrollHeight > h.clientHeight,
+    );
+    expect(clipped).toBe(false);
+    const bar = await page.locator('header').last().boundingBox();
+    const box = await title.boundingBox();
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(
+      (bar?.y ?? 0) + (bar?.height ?? 0),
+    );
+  });
+
   test('a reload with an item open starts afresh on the feed, restoring nothing', async ({
     page,
     board,
