@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type Lab, PITCH } from './lab.ts';
+import { GRID, type Lab, PHONE, PITCH } from './lab.ts';
 import { APP_URL, BASELINE_URL } from './startup.ts';
 
 export interface RoundTrips {
@@ -16,6 +16,9 @@ export interface RoundTripResult {
 
 // The app is scrolled this many rows down first, so coming back must also restore the offset.
 const ROWS_DOWN = 20;
+// Tiles at least partly in view once the view is full: every column of each row the 56 px
+// title bar leaves room for.
+const FULL_VIEW = GRID.count * Math.floor((PHONE.height - 56) / PITCH);
 
 /**
  * Taps a thumbnail in view, waits for the item's title, taps Back and waits for the feed, `runs`
@@ -46,7 +49,14 @@ async function roundTrips(
     await page.goto(url);
     await page.evaluate('benchProbe.firstRowAt');
     await page.evaluate(`scrollTo({ top: ${scrollTo}, behavior: 'instant' })`);
-    await page.waitForFunction('benchProbe.imagesInViewShown()');
+    // New tiles are built a few per frame after a jump: wait until the view is full.
+    await page.waitForFunction(
+      (atLeast) =>
+        (
+          window as unknown as { benchProbe: { imagesInViewShown(n: number): boolean } }
+        ).benchProbe.imagesInViewShown(atLeast),
+      scrollTo === 0 ? 1 : FULL_VIEW,
+    );
     const scrollTop = (await page.evaluate('document.scrollingElement.scrollTop')) as number;
     for (let run = -1; run < runs; run++) {
       const tile = (await page.evaluate(`benchProbe.tileToTap(${run + 1})`)) as {

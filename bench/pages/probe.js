@@ -155,9 +155,9 @@
     },
 
     /** Whether every image in view is drawn. */
-    imagesInViewShown() {
+    imagesInViewShown(atLeast = 1) {
       const inView = imagesInView();
-      return inView.length > 0 && inView.every(shown);
+      return inView.length >= atLeast && inView.every(shown);
     },
 
     /** Starts noting the time of every animation frame. */
