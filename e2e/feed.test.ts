@@ -136,7 +136,17 @@ test.describe('the feed screen', () => {
     await page.setViewportSize({ width: 396, height: 700 });
     await page.goto('/');
     const images = tiles(page).locator('img');
-    await expect(images.nth(2)).toHaveJSProperty('complete', true);
+    // They arrive in any order: wait for all three to be drawn.
+    await expect
+      .poll(() =>
+        images.evaluateAll((all) =>
+          all.every(
+            (img) =>
+              (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+          ),
+        ),
+      )
+      .toBe(true);
     const tile = 130 + 2 / 3;
     const [small, wide, square] = await images.evaluateAll((all) =>
       all.map((img) => {
