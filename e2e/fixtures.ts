@@ -1,25 +1,11 @@
-import { type Browser, test as base, chromium, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { findChromium } from '../board/chromium.ts';
+import { launchMapped } from './mappedbrowser.ts';
 import { TestBoard } from './testboard.ts';
 
 export { expect };
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found: install it, or set CHROMIUM_PATH');
-
-/** Chromium that reaches `board` as https://board.test and trusts exactly its key. */
-export function launchFor(
-  board: { port: number; spki: string },
-  extraSpki: string[] = [],
-): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    args: [
-      `--host-resolver-rules=MAP board.test:443 127.0.0.1:${board.port}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
-      `--ignore-certificate-errors-spki-list=${[board.spki, ...extraSpki].join(',')}`,
-    ],
-  });
-}
+if (!findChromium()) throw new Error('Chromium not found: install it, or set CHROMIUM_PATH');
 
 interface WorkerFixtures {
   board: TestBoard;
@@ -45,7 +31,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   browser: [
     async ({ board }, use) => {
-      const browser = await launchFor(board);
+      // Reaches the board as https://board.test and trusts exactly its key.
+      const browser = await launchMapped({ 'board.test:443': board.port }, [board.spki]);
       await use(browser);
       await browser.close();
     },
