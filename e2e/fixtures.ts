@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { findChromium } from '../board/chromium.ts';
 import { launchMapped } from './mappedbrowser.ts';
 import { TestBoard } from './testboard.ts';
@@ -13,6 +13,7 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   /** Resets the board and fails the test on any uncaught error or console error of the app. */
+  // biome-ignore lint/suspicious/noConfusingVoidType: a fixture that yields nothing is typed void.
   guard: void;
 }
 
