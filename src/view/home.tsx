@@ -10,6 +10,7 @@ import { Pending } from '../ui/pending.tsx';
 import { ProgressIndicator } from '../ui/progress.tsx';
 import type { Screen, ScreenState } from '../ui/screen.ts';
 import { SquareIcon } from '../ui/squareicon.tsx';
+import { THUMBNAIL_LIMITS } from './imagelimits.ts';
 import { ItemPage } from './item.tsx';
 import { markerColour } from './marker.ts';
 import './home.css';
@@ -72,7 +73,7 @@ function Tile(props: { feed: Item[]; index: number; stack: PageStack }): JSX.Ele
   // button it is also reached by Tab and opened by Enter or Space.
   return (
     <button type="button" class="tile" aria-label={`quib ${item().id}`} onClick={open}>
-      <NetworkImage src={thumbnailAddress(item().id)} class="thumbnail" />
+      <NetworkImage src={thumbnailAddress(item().id)} limits={THUMBNAIL_LIMITS} class="thumbnail" />
       <SquareIcon size={MARKER_SIZE} color={markerColour(item().tagId)} class="marker" />
     </button>
   );

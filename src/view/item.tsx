@@ -7,6 +7,7 @@ import { PageFrame } from '../ui/pageframe.tsx';
 import { Pending } from '../ui/pending.tsx';
 import { ProgressIndicator } from '../ui/progress.tsx';
 import type { Screen, ScreenState } from '../ui/screen.ts';
+import { FULL_IMAGE_LIMITS } from './imagelimits.ts';
 import './item.css';
 
 /** The item screen: one item's number, full image (or "no image") and media type. */
@@ -59,7 +60,11 @@ function ItemView(props: { id: bigint; item: Item }): JSX.Element {
       <div class="item-column">
         <div class={isImage() ? 'item-square item-square-image' : 'item-square'}>
           {isImage() ? (
-            <NetworkImage src={fullImageAddress(props.item.dest)} class="item-image" />
+            <NetworkImage
+              src={fullImageAddress(props.item.dest)}
+              limits={FULL_IMAGE_LIMITS}
+              class="item-image"
+            />
           ) : (
             <span>no image</span>
           )}

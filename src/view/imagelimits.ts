@@ -1,0 +1,9 @@
+import type { ImageLimits } from '../ui/imageslot.ts';
+
+// A board's thumbnails are a few tens of kB (the demo board's about 10 kB at 260 × 260); 4 MB and
+// 4096 × 4096 (64 MB decoded at 4 bytes a pixel) leave room for any honest one.
+export const THUMBNAIL_LIMITS: ImageLimits = { bytes: 4 * 2 ** 20, pixels: 4096 * 4096 };
+
+// A full image is what a user uploaded: a 48 MP phone photo is 10–20 MB as JPEG. 64 MB and 64 MP
+// (256 MB decoded) take any camera's picture and refuse what would take a phone's memory.
+export const FULL_IMAGE_LIMITS: ImageLimits = { bytes: 64 * 2 ** 20, pixels: 64 * 2 ** 20 };
