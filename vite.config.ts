@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
 import solid from 'vite-plugin-solid';
-import { contentOriginFromEnv } from './board/origin.ts';
-import { contentPolicyMeta } from './build/contentpolicy.ts';
+import { contentPolicyMeta } from './build/contentpolicymeta.ts';
 import { webAppManifest } from './build/manifest.ts';
 import { solidTemplatePolicy } from './build/templatepolicy.ts';
+import { contentOriginFromEnv } from './config/origin.ts';
 
 // The content server's origin is fixed when the app is built; nothing reads it at run time.
 const contentOrigin = contentOriginFromEnv(process.env.CONTENT_ORIGIN);

@@ -11,7 +11,12 @@ export default mergeConfig(
     define: { __CONTENT_ORIGIN__: JSON.stringify(TEST_ORIGIN) },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.{ts,tsx}', 'board/**/*.test.ts', 'test/**/*.test.ts'],
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'board/**/*.test.ts',
+        'config/**/*.test.ts',
+        'test/**/*.test.ts',
+      ],
     },
   }),
 );

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { parse } from 'lossless-json';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './csp.ts';
+import { contentSecurityPolicy } from '../config/contentpolicy.ts';
 import { type Board, startBoard } from './server.ts';
 
 interface FeedItem {

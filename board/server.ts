@@ -3,12 +3,12 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import { createServer, type Server } from 'node:https';
 import { isIPv6 } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy } from '../config/contentpolicy.ts';
 import { findAppFile, mediaTypeOf } from './app-files.ts';
 import { findItem, GENERATED_COUNT, type Item, itemAt, parseId, positionOf } from './catalogue.ts';
 import type { Certificate } from './cert.ts';
 import { loadCertificate } from './certificate-store.ts';
 import { type Content, DEFAULT_CONTENT_DIR, ensureContent } from './content.ts';
-import { contentSecurityPolicy } from './csp.ts';
 import { feedJson, rowsJson } from './feed.ts';
 
 export interface BoardOptions {

@@ -1,10 +1,10 @@
 import sharp from 'sharp';
 import type { Plugin } from 'vite';
 
-import { PAGE_BACKGROUND } from '../src/pagebackground.ts';
+import { MARKER_COLORS, PAGE_BACKGROUND } from '../config/palette.ts';
 
 /** The installed app's window takes on the colour of the title bar. */
-const THEME_COLOUR = PAGE_BACKGROUND;
+const THEME_COLOR = PAGE_BACKGROUND;
 
 // The app's mark: four tiles of a grid, each with its tag marker, on the page background.
 // Drawn on a 512 grid; the maskable icon keeps everything inside the central 80 %.
@@ -14,10 +14,10 @@ function iconSvg(size: number, maskable: boolean): string {
   const gap = box * 0.04;
   const tile = (box - gap) / 2;
   const tiles = [
-    ['#5C6BC0', '#4CAF50'],
-    ['#26A69A', '#F44336'],
-    ['#EC407A', '#FFEB3B'],
-    ['#FFA726', '#4CAF50'],
+    ['#5C6BC0', MARKER_COLORS.tag1],
+    ['#26A69A', MARKER_COLORS.tag2],
+    ['#EC407A', MARKER_COLORS.other],
+    ['#FFA726', MARKER_COLORS.tag1],
   ]
     .map(([fill, marker], i) => {
       const x = 512 * inset + (i % 2) * (tile + gap);
@@ -28,7 +28,7 @@ function iconSvg(size: number, maskable: boolean): string {
     })
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
-    <rect width="512" height="512" rx="${maskable ? 0 : 96}" fill="${THEME_COLOUR}"/>${tiles}</svg>`;
+    <rect width="512" height="512" rx="${maskable ? 0 : 96}" fill="${THEME_COLOR}"/>${tiles}</svg>`;
 }
 
 const ICONS = [
@@ -62,8 +62,8 @@ export function webAppManifest(): Plugin {
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        background_color: THEME_COLOUR,
-        theme_color: THEME_COLOUR,
+        background_color: THEME_COLOR,
+        theme_color: THEME_COLOR,
         icons: ICONS.map((icon) => ({
           src: `/${icon.file}`,
           sizes: `${icon.size}x${icon.size}`,
@@ -84,7 +84,7 @@ export function webAppManifest(): Plugin {
         attrs: { rel: 'icon', href: '/icon-192.png', type: 'image/png' },
         injectTo: 'head',
       },
-      { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOUR }, injectTo: 'head' },
+      { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' },
     ],
   };
 }

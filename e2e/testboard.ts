@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import sharp from 'sharp';
-import { contentSecurityPolicy } from '../board/csp.ts';
+import { contentSecurityPolicy } from '../config/contentpolicy.ts';
 import { startTlsServer, type TlsServer } from '../test/tlsserver.ts';
 import { E2E_ORIGIN, e2eAppDir } from './appbuild.ts';
 

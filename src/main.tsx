@@ -1,4 +1,4 @@
-import { PAGE_BACKGROUND } from './pagebackground.ts';
+import { PAGE_BACKGROUND } from '../config/palette.ts';
 import { runApp } from './ui/app.tsx';
 import { installTemplatePolicy } from './ui/templatepolicy.ts';
 import { makeTheme } from './ui/theme.ts';

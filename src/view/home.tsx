@@ -12,7 +12,7 @@ import type { Screen, ScreenState } from '../ui/screen.ts';
 import { SquareIcon } from '../ui/squareicon.tsx';
 import { THUMBNAIL_LIMITS } from './imagelimits.ts';
 import { ItemPage } from './item.tsx';
-import { markerColour } from './marker.ts';
+import { markerColor } from './marker.ts';
 import './home.css';
 
 // Tiles are at most 130 wide before the columns are counted, 2 apart either way.
@@ -74,7 +74,7 @@ function Tile(props: { feed: Item[]; index: number; stack: PageStack }): JSX.Ele
   return (
     <button type="button" class="tile" aria-label={`quib ${item().id}`} onClick={open}>
       <NetworkImage src={thumbnailAddress(item().id)} limits={THUMBNAIL_LIMITS} class="thumbnail" />
-      <SquareIcon size={MARKER_SIZE} color={markerColour(item().tagId)} class="marker" />
+      <SquareIcon size={MARKER_SIZE} color={markerColor(item().tagId)} class="marker" />
     </button>
   );
 }

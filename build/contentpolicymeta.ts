@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { contentSecurityPolicy } from '../board/csp.ts';
+import { contentSecurityPolicy } from '../config/contentpolicy.ts';
 
 /**
  * Writes the content policy into the built page as a meta tag, for hosts that send no header.

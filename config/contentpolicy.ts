@@ -1,6 +1,7 @@
 /**
- * The Content-Security-Policy the board sends with the app's HTML: the app's own scripts and
- * styles only, and images and data from the content origin only.
+ * The app's Content-Security-Policy: its own scripts and styles only, and images and data from
+ * the content origin only. A host sends it as a header with the app's HTML, as the demo board
+ * does; the build also writes it into the page, without frame-ancestors (see build/).
  */
 export function contentSecurityPolicy(origin: string): string {
   return [
