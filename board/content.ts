@@ -104,7 +104,7 @@ async function generate(dir: string): Promise<void> {
  */
 function renderInWorkers(dir: string, count: number): Promise<void> {
   const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const script = fileURLToPath(new URL('./render-worker.ts', import.meta.url));
+  const script = fileURLToPath(new URL('./renderworker.ts', import.meta.url));
   const workers: ChildProcess[] = [];
   return new Promise<void>((resolve, reject) => {
     let next = 0;

@@ -4,10 +4,10 @@ import { createServer, type Server } from 'node:https';
 import { isIPv6 } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy } from '../config/contentpolicy.ts';
-import { findAppFile, mediaTypeOf } from './app-files.ts';
+import { findAppFile, mediaTypeOf } from './appfiles.ts';
 import { findItem, GENERATED_COUNT, type Item, itemAt, parseId, positionOf } from './catalogue.ts';
 import type { Certificate } from './cert.ts';
-import { loadCertificate } from './certificate-store.ts';
+import { loadCertificate } from './certificatestore.ts';
 import { type Content, DEFAULT_CONTENT_DIR, ensureContent } from './content.ts';
 import { feedJson, rowsJson } from './feed.ts';
 

@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 
 /** Stands in the bundle until the build knows every template; a string survives minifying. */
-export const TEMPLATE_LIST_MARKER = '__SOLID_TEMPLATE_LIST__';
+const TEMPLATE_LIST_MARKER = '__SOLID_TEMPLATE_LIST__';
 const VIRTUAL_ID = 'virtual:solid-templates';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
 

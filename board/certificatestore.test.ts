@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeCertificate } from './cert.ts';
-import { BOARD_HOSTS, loadCertificate } from './certificate-store.ts';
+import { BOARD_HOSTS, loadCertificate } from './certificatestore.ts';
 
 let dir: string;
 beforeEach(async () => {
