@@ -8,13 +8,11 @@ export async function measureFeedReadInChromium(
   sizes: readonly number[],
   runs: number,
 ): Promise<FeedReadRow[]> {
-  const { page, close } = await lab.page({ throttle });
+  const { tab, close } = await lab.page({ throttle });
   try {
-    await page.goto('/bench/feedread.html');
-    await page.waitForFunction('typeof measureFeedRead === "function"');
-    return (await page.evaluate(
-      `measureFeedRead(${JSON.stringify(sizes)}, ${runs})`,
-    )) as FeedReadRow[];
+    await tab.goto('/bench/feedread.html');
+    await tab.waitFor('typeof measureFeedRead === "function"');
+    return await tab.evaluate<FeedReadRow[]>(`measureFeedRead(${JSON.stringify(sizes)}, ${runs})`);
   } finally {
     await close();
   }

@@ -2,18 +2,12 @@ import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  type Page,
-} from '@playwright/test';
 import { build } from 'vite';
 import { type Certificate, makeCertificate } from '../board/cert.ts';
-import { findChromium } from '../board/chromium.ts';
 import { type Board, startBoard } from '../board/server.ts';
 import { gridColumns } from '../src/ui/columns.ts';
+import { type Browser, launchBrowser } from './browser.ts';
+import { Tab } from './tab.ts';
 
 /** The name Chromium reaches the board by; the app is built for it. */
 export const BENCH_ORIGIN = 'https://board.test';
@@ -69,12 +63,15 @@ export interface PageOptions {
 }
 
 export interface LabPage {
-  page: Page;
-  cdp: CDPSession;
+  tab: Tab;
   close(): Promise<void>;
 }
 
-/** One demo board with a feed of `feedSize` items, and a headless Chromium that reaches it. */
+/**
+ * One demo board with a feed of `feedSize` items, and a headless Chromium that reaches it. The
+ * browser is driven over a bare DevTools connection: no Network domain, which would triple the
+ * main-thread cost of each image (11.8 ms against 3.9 ms a thumbnail at 4×).
+ */
 export class Lab {
   private constructor(
     readonly feedSize: number,
@@ -84,8 +81,6 @@ export class Lab {
   ) {}
 
   static async open(appDir: string, feedSize: number, certificate: Certificate): Promise<Lab> {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('Chromium not found: install it, or set CHROMIUM_PATH');
     const board = await startBoard({
       port: 0,
       hosts: ['127.0.0.1'],
@@ -95,40 +90,56 @@ export class Lab {
       origin: BENCH_ORIGIN,
       certificate,
     });
-    const browser = await chromium
-      .launch({
-        executablePath,
-        args: [
-          `--host-resolver-rules=MAP board.test:443 127.0.0.1:${board.port}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
-          `--ignore-certificate-errors-spki-list=${board.spki}`,
-        ],
-      })
-      .catch(async (error: unknown) => {
-        await board.close();
-        throw error;
-      });
+    const browser = await launchBrowser([
+      `--host-resolver-rules=MAP board.test:443 127.0.0.1:${board.port}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
+      `--ignore-certificate-errors-spki-list=${board.spki}`,
+    ]).catch(async (error: unknown) => {
+      await board.close();
+      throw error;
+    });
     const probe = await readFile(join(PAGES, 'probe.js'), 'utf8');
     return new Lab(feedSize, board, browser, probe);
   }
 
   /** A fresh phone (its own cache and connections) with one page, throttled, nothing loaded. */
   async page(options: PageOptions): Promise<LabPage> {
-    const context: BrowserContext = await this.browser.newContext({
-      baseURL: BENCH_ORIGIN,
-      viewport: { width: PHONE.width, height: PHONE.height },
-      deviceScaleFactor: PHONE.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
-    });
-    const page = await context.newPage();
-    await page.addInitScript({
-      content: `${this.probe}\nbenchProbe.watchFirstRow(${GRID.count});`,
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle });
-    return { page, cdp, close: () => context.close() };
+    const { cdp } = this.browser;
+    const { browserContextId } = await cdp.send<{ browserContextId: string }>(
+      'Target.createBrowserContext',
+      { disposeOnDetach: true },
+    );
+    const close = () => cdp.send('Target.disposeBrowserContext', { browserContextId });
+    try {
+      const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', {
+        url: 'about:blank',
+        browserContextId,
+      });
+      const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      });
+      const tab = new Tab(cdp, sessionId, BENCH_ORIGIN);
+      await tab.send('Emulation.setDeviceMetricsOverride', { ...PHONE, mobile: true });
+      await tab.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+      await tab.send('Emulation.setLocaleOverride', { locale: 'en-US' });
+      await tab.send('Emulation.setEmulatedMedia', {
+        features: [
+          {
+            name: 'prefers-reduced-motion',
+            value: options.reducedMotion ? 'reduce' : 'no-preference',
+          },
+        ],
+      });
+      await tab.send('Page.enable');
+      await tab.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `${this.probe}\nbenchProbe.watchFirstRow(${GRID.count});`,
+      });
+      await tab.send('Emulation.setCPUThrottlingRate', { rate: options.throttle });
+      return { tab, close: async () => void (await close()) };
+    } catch (error) {
+      await close();
+      throw error;
+    }
   }
 
   async close(): Promise<void> {

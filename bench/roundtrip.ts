@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
 import { GRID, type Lab, PHONE, PITCH } from './lab.ts';
 import { APP_URL, BASELINE_URL } from './startup.ts';
+import type { Tab } from './tab.ts';
 
 export interface RoundTrips {
   /** Milliseconds from a tap on a thumbnail to the frame showing the item's title, per run. */
@@ -44,34 +44,22 @@ async function roundTrips(
   scrollTo: number,
 ): Promise<RoundTrips> {
   const trips: RoundTrips = { open: [], back: [] };
-  const { page, close } = await lab.page({ throttle, reducedMotion: true });
+  const { tab, close } = await lab.page({ throttle, reducedMotion: true });
   try {
-    await page.goto(url);
-    await page.evaluate('benchProbe.firstRowAt');
-    await page.evaluate(`scrollTo({ top: ${scrollTo}, behavior: 'instant' })`);
+    await tab.goto(url);
+    await tab.evaluate('benchProbe.firstRowAt');
+    await tab.evaluate(`scrollTo({ top: ${scrollTo}, behavior: 'instant' })`);
     // New tiles are built a few per frame after a jump: wait until the view is full.
-    await page.waitForFunction(
-      (atLeast) =>
-        (
-          window as unknown as { benchProbe: { imagesInViewShown(n: number): boolean } }
-        ).benchProbe.imagesInViewShown(atLeast),
-      scrollTo === 0 ? 1 : FULL_VIEW,
-    );
-    const scrollTop = (await page.evaluate('document.scrollingElement.scrollTop')) as number;
+    await tab.waitFor(`benchProbe.imagesInViewShown(${scrollTo === 0 ? 1 : FULL_VIEW})`);
+    const scrollTop = await tab.evaluate<number>('document.scrollingElement.scrollTop');
     for (let run = -1; run < runs; run++) {
-      const tile = (await page.evaluate(`benchProbe.tileToTap(${run + 1})`)) as {
-        x: number;
-        y: number;
-        id: string;
-      };
-      const title = JSON.stringify(`quib ${tile.id}`);
-      const open = await timedTap(page, tile, `benchProbe.armTapToHeading(${title})`);
-      const back = await page.evaluate('benchProbe.backToTap()');
-      const restored = await timedTap(
-        page,
-        back as { x: number; y: number },
-        `benchProbe.armTapToFeed(${title}, ${scrollTop})`,
+      const tile = await tab.evaluate<{ x: number; y: number; id: string }>(
+        `benchProbe.tileToTap(${run + 1})`,
       );
+      const title = JSON.stringify(`quib ${tile.id}`);
+      const open = await timedTap(tab, tile, `benchProbe.armTapToHeading(${title})`);
+      const back = await tab.evaluate<{ x: number; y: number }>('benchProbe.backToTap()');
+      const restored = await timedTap(tab, back, `benchProbe.armTapToFeed(${title}, ${scrollTop})`);
       if (run < 0) continue;
       trips.open.push(open);
       trips.back.push(restored);
@@ -82,8 +70,8 @@ async function roundTrips(
   return trips;
 }
 
-async function timedTap(page: Page, at: { x: number; y: number }, arm: string): Promise<number> {
-  await page.evaluate(arm);
-  await page.touchscreen.tap(at.x, at.y);
-  return (await page.evaluate('benchProbe.tapResult')) as number;
+async function timedTap(tab: Tab, at: { x: number; y: number }, arm: string): Promise<number> {
+  await tab.evaluate(arm);
+  await tab.tap(at.x, at.y);
+  return await tab.evaluate<number>('benchProbe.tapResult');
 }

@@ -19,16 +19,18 @@ export async function measureWeight(
 ): Promise<PageWeight[]> {
   const weights: PageWeight[] = [];
   for (let run = 0; run < runs; run++) {
-    const { page, cdp, close } = await lab.page({ throttle });
+    const { tab, close } = await lab.page({ throttle });
     try {
-      await page.goto(APP_URL);
-      await page.evaluate('benchProbe.firstRowAt');
-      await page.evaluate('benchProbe.thumbnailRequests(500)');
+      await tab.goto(APP_URL);
+      await tab.evaluate('benchProbe.firstRowAt');
+      await tab.evaluate('benchProbe.thumbnailRequests(500)');
       // The second collection takes what the first one's finalizers let go.
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('Performance.enable');
-      const { metrics } = await cdp.send('Performance.getMetrics');
+      await tab.send('HeapProfiler.collectGarbage');
+      await tab.send('HeapProfiler.collectGarbage');
+      await tab.send('Performance.enable');
+      const { metrics } = await tab.send<{ metrics: { name: string; value: number }[] }>(
+        'Performance.getMetrics',
+      );
       const metric = (name: string): number => {
         const found = metrics.find((m) => m.name === name);
         if (!found) throw new Error(`Chromium reports no ${name}`);

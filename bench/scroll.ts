@@ -1,7 +1,7 @@
-import type { CDPSession } from '@playwright/test';
 import type { Lab } from './lab.ts';
 import { APP_URL } from './startup.ts';
 import { quantile } from './stats.ts';
+import type { Tab } from './tab.ts';
 
 // Chromium coarsens rAF times to 0.1 ms and spaces frames 16.5 to 16.8 ms apart even on an
 // idle page, so a frame counts as long only past 16.7 ms by more than that jitter.
@@ -46,16 +46,16 @@ export async function measureScroll(
   const result: ScrollResult = { app: [], baseline: [], height: 0 };
   for (let run = -1; run < runs; run++) {
     for (const kind of ['app', 'baseline'] as const) {
-      const { page, cdp, close } = await lab.page({ throttle });
+      const { tab, close } = await lab.page({ throttle });
       try {
         if (kind === 'app') {
-          await page.goto(APP_URL);
-          await page.evaluate('benchProbe.firstRowAt');
-          result.height = (await page.evaluate('document.scrollingElement.scrollHeight')) as number;
+          await tab.goto(APP_URL);
+          await tab.evaluate('benchProbe.firstRowAt');
+          result.height = await tab.evaluate<number>('document.scrollingElement.scrollHeight');
         } else {
-          await page.goto(`/bench/static.html?height=${result.height}`);
+          await tab.goto(`/bench/static.html?height=${result.height}`);
         }
-        const frames = await flingFrames(cdp, page.evaluate.bind(page), fling);
+        const frames = await flingFrames(tab, fling);
         if (run >= 0) result[kind].push(frames);
       } finally {
         await close();
@@ -65,21 +65,17 @@ export async function measureScroll(
   return result;
 }
 
-async function flingFrames(
-  cdp: CDPSession,
-  evaluate: (expression: string) => Promise<unknown>,
-  fling: Fling,
-): Promise<FlingFrames> {
-  await evaluate('benchProbe.startFrames()');
-  await cdp.send('Input.synthesizeScrollGesture', {
+async function flingFrames(tab: Tab, fling: Fling): Promise<FlingFrames> {
+  await tab.evaluate('benchProbe.startFrames()');
+  await tab.send('Input.synthesizeScrollGesture', {
     x: 206,
     y: 500,
     yDistance: -fling.distance,
     speed: fling.speed,
     gestureSourceType: 'mouse',
   });
-  const intervals = (await evaluate('benchProbe.stopFrames()')) as number[];
-  const scrolled = (await evaluate('scrollY')) as number;
+  const intervals = await tab.evaluate<number[]>('benchProbe.stopFrames()');
+  const scrolled = await tab.evaluate<number>('scrollY');
   if (Math.abs(scrolled - fling.distance) > 1) {
     throw new Error(`the fling scrolled ${scrolled} px, not ${fling.distance}`);
   }

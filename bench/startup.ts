@@ -44,16 +44,13 @@ export async function measureStartup(
   };
   for (let run = -1; run < runs; run++) {
     for (const url of [APP_URL, BASELINE_URL]) {
-      const { page, close } = await lab.page({ throttle });
+      const { tab, close } = await lab.page({ throttle });
       try {
-        await page.goto(url);
-        const firstRow = (await page.evaluate('benchProbe.firstRowAt')) as number;
+        await tab.goto(url);
+        const firstRow = await tab.evaluate<number>('benchProbe.firstRowAt');
         if (run < 0) continue;
         const phases = {
-          ...((await page.evaluate('benchProbe.startupPhases()')) as Omit<
-            StartupPhases,
-            'firstRow'
-          >),
+          ...(await tab.evaluate<Omit<StartupPhases, 'firstRow'>>('benchProbe.startupPhases()')),
           firstRow,
         };
         if (url === BASELINE_URL) {
@@ -64,12 +61,10 @@ export async function measureStartup(
         times.app.push(firstRow);
         times.appPhases.push(phases);
         if (countThumbnails) {
-          times.thumbnails.push(
-            (await page.evaluate('benchProbe.thumbnailRequests(500)')) as number,
-          );
-          const barBottom = (await page.evaluate(
+          times.thumbnails.push(await tab.evaluate<number>('benchProbe.thumbnailRequests(500)'));
+          const barBottom = await tab.evaluate<number>(
             `document.querySelector('header').getBoundingClientRect().bottom`,
-          )) as number;
+          );
           times.thumbnailBound = thumbnailBound(barBottom);
         }
       } finally {

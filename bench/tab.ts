@@ -1,0 +1,80 @@
+import type { Cdp } from './cdp.ts';
+
+interface Evaluated {
+  result: { value?: unknown };
+  exceptionDetails?: { text: string; exception?: { description?: string } };
+}
+
+/**
+ * One page of the browser, reached over its own DevTools session. Only the Page domain is on
+ * (for the load event): nothing else watches the page, so its requests cost what they would on a
+ * phone.
+ */
+export class Tab {
+  constructor(
+    private readonly cdp: Cdp,
+    private readonly sessionId: string,
+    private readonly origin: string,
+  ) {}
+
+  send<T = unknown>(method: string, params: object = {}): Promise<T> {
+    return this.cdp.send<T>(method, params, this.sessionId);
+  }
+
+  /** Calls `listener` for every event `method` of this page, until the returned stop. */
+  on(method: string, listener: (params: Record<string, unknown>) => void): () => void {
+    return this.cdp.on(method, (params, sessionId) => {
+      if (sessionId === this.sessionId) listener(params);
+    });
+  }
+
+  /** Opens `path` on the board's origin and waits for the page's load event. */
+  async goto(path: string): Promise<void> {
+    let stop = () => {};
+    const loaded = new Promise<void>((resolve) => {
+      stop = this.on('Page.loadEventFired', () => resolve());
+    });
+    try {
+      const { errorText } = await this.send<{ errorText?: string }>('Page.navigate', {
+        url: new URL(path, this.origin).href,
+      });
+      if (errorText) throw new Error(`${path}: ${errorText}`);
+      await loaded;
+    } finally {
+      stop();
+    }
+  }
+
+  /** The value of `expression` in the page, awaited when it is a promise. */
+  async evaluate<T = unknown>(expression: string): Promise<T> {
+    const { result, exceptionDetails } = await this.send<Evaluated>('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return result.value as T;
+  }
+
+  /** Waits until `expression` is true in an animation frame, for at most `timeoutMs`. */
+  async waitFor(expression: string, timeoutMs = 30_000): Promise<void> {
+    const held = await this.evaluate<boolean>(`new Promise((resolve) => {
+      const until = performance.now() + ${timeoutMs};
+      const check = () => {
+        if (${expression}) resolve(true);
+        else if (performance.now() > until) resolve(false);
+        else requestAnimationFrame(check);
+      };
+      check();
+    })`);
+    if (!held) throw new Error(`not within ${timeoutMs} ms: ${expression}`);
+  }
+
+  /** A tap of one finger at (x, y) in CSS pixels of the view. */
+  async tap(x: number, y: number): Promise<void> {
+    await this.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await this.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
