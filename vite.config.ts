@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import solid from 'vite-plugin-solid';
 import { contentPolicyMeta } from './build/contentpolicymeta.ts';
+import { developmentContentPolicy } from './build/devcontentpolicy.ts';
 import { webAppManifest } from './build/manifest.ts';
 import { solidTemplatePolicy } from './build/templatepolicy.ts';
 import { contentOriginFromEnv } from './config/origin.ts';
@@ -12,4 +13,7 @@ export default defineConfig({
   plugins: [solid(), solidTemplatePolicy(), contentPolicyMeta(contentOrigin), webAppManifest()],
   define: { __CONTENT_ORIGIN__: JSON.stringify(contentOrigin) },
   build: { target: 'es2022', modulePreload: { polyfill: false } },
+  server: { headers: { 'Content-Security-Policy': developmentContentPolicy(contentOrigin) } },
+  // The app's one page; the benchmark's pages under bench/ are no part of it.
+  optimizeDeps: { entries: ['index.html'] },
 });

@@ -36,15 +36,11 @@ export interface AppWindow {
 }
 
 /**
- * Opens `url` as a one-window app in a fresh, throwaway profile that trusts exactly the
- * certificate key `spki` (base64 SHA-256), so the board's self-signed certificate needs no click.
+ * Chromium's arguments for `url` as a one-window app in the profile folder `profile`, trusting
+ * exactly the certificate key `spki` (base64 SHA-256), so the board's self-signed certificate
+ * needs no click. A profile of its own lets it run beside a Chromium the user already has open.
  */
-export async function openAppWindow(
-  chromium: string,
-  url: string,
-  spki: string,
-): Promise<AppWindow> {
-  const profile = await mkdtemp(join(tmpdir(), 'quibs-browser-'));
+export function appWindowArgs(url: string, spki: string, profile: string): string[] {
   const args = [
     `--app=${url}`,
     `--user-data-dir=${profile}`,
@@ -54,7 +50,30 @@ export async function openAppWindow(
   ];
   // Chromium refuses to run as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser: ChildProcess = spawn(chromium, args, { stdio: 'ignore' });
+  return args;
+}
+
+/**
+ * The same window as a command to paste into a POSIX shell on a machine with a display; the
+ * shell makes the throwaway profile (mktemp -d), so each paste starts clean.
+ */
+export function appWindowCommand(chromium: string, url: string, spki: string): string {
+  const profile = '__PROFILE__';
+  return [chromium, ...appWindowArgs(url, spki, profile)]
+    .map((arg) => shellWord(arg).replace(profile, '"$(mktemp -d)"'))
+    .join(' ');
+}
+
+/** Opens the app window of `appWindowArgs` in a fresh profile that is removed when it exits. */
+export async function openAppWindow(
+  chromium: string,
+  url: string,
+  spki: string,
+): Promise<AppWindow> {
+  const profile = await mkdtemp(join(tmpdir(), 'quibs-browser-'));
+  const browser: ChildProcess = spawn(chromium, appWindowArgs(url, spki, profile), {
+    stdio: 'ignore',
+  });
   const exited = new Promise<void>((resolve) => {
     browser.once('exit', () => resolve());
     browser.once('error', (error) => {
@@ -69,6 +88,12 @@ export async function openAppWindow(
       await exited;
     },
   };
+}
+
+/** `text` as one word of a POSIX shell: as it is when plain, else in single quotes. */
+function shellWord(text: string): string {
+  if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(text)) return text;
+  return `'${text.replaceAll("'", `'\\''`)}'`;
 }
 
 function isExecutable(path: string): boolean {
