@@ -1,9 +1,9 @@
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { readImageHeader } from './imageheader.ts';
 
 /** A real image of 37 × 23 (odd sizes, so width and height cannot be swapped unseen). */
-function encode(make: (image: sharp.Sharp) => sharp.Sharp, alpha = false): Promise<Buffer> {
+function encode(make: (image: Sharp) => Sharp, alpha = false): Promise<Buffer> {
   const image = sharp({
     create: { width: 37, height: 23, channels: alpha ? 4 : 3, background: '#3050a080' },
   });
