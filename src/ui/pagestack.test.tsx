@@ -55,7 +55,8 @@ function backControlOf(title: string): HTMLButtonElement {
   if (!(control instanceof HTMLButtonElement)) throw new Error(`${title} has no back control`);
   return control;
 }
-const afterLeaving = () => new Promise((done) => setTimeout(done, 0));
+// A frame and then a task: a leaving page has gone, and a page below a new one is covered.
+const afterFrame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
 beforeEach(() => {
   lifeLog = [];
@@ -75,13 +76,16 @@ describe('the page stack', () => {
     opener.focus();
 
     const popped = stack.push(() => new Named('detail'));
+    expect(document.activeElement?.textContent).toBe('detail');
+    // The page below is covered (inert, the document locked) only once the new one is drawn.
+    expect(home.inert).toBe(false);
+    await afterFrame();
     expect(shownPages().map(({ title, inert }) => [title, inert])).toEqual([
       ['home', true],
       ['detail', false],
     ]);
     expect(pageNamed('home')).toBe(home);
     expect(opener.isConnected).toBe(true);
-    expect(document.activeElement?.textContent).toBe('detail');
     expect(document.documentElement.classList.contains('ui-scroll-locked')).toBe(true);
     expect(stack.canPop()).toBe(true);
 
@@ -93,7 +97,7 @@ describe('the page stack', () => {
     expect(document.documentElement.classList.contains('ui-scroll-locked')).toBe(false);
     expect(stack.canPop()).toBe(false);
     await expect(popped).resolves.toBe('chosen');
-    await afterLeaving();
+    await afterFrame();
     expect(shownPages().map(({ title }) => title)).toEqual(['home']);
     expect(pageNamed('home')).toBe(home);
   });
@@ -109,14 +113,14 @@ describe('the page stack', () => {
     goBack();
     expect(lifeLog).toEqual(['made first', 'made second', 'made third', 'ended third']);
     await expect(popped).resolves.toBeUndefined();
-    await afterLeaving();
+    await afterFrame();
     expect(shownPages().map(({ title, inert }) => [title, inert])).toEqual([
       ['first', true],
       ['second', false],
     ]);
     // One more system back lands on the first page: the stack and history stayed in step.
     history.back();
-    await afterLeaving();
+    await afterFrame();
     expect(shownPages().map(({ title }) => title)).toEqual(['first']);
     expect(lifeLog.at(-1)).toBe('ended second');
     expect(stack.canPop()).toBe(false);
@@ -133,7 +137,7 @@ describe('the page stack', () => {
   ])('a popstate %s changes nothing', async (_, names, state) => {
     start(...names);
     window.dispatchEvent(new PopStateEvent('popstate', { state: state() }));
-    await afterLeaving();
+    await afterFrame();
     expect(shownPages().map(({ title }) => title)).toEqual(names);
     expect(lifeLog.filter((entry) => entry.startsWith('ended'))).toEqual([]);
   });

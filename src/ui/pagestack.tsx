@@ -2,7 +2,6 @@ import {
   batch,
   createContext,
   createMemo,
-  createRenderEffect,
   createRoot,
   createSignal,
   For,
@@ -12,6 +11,7 @@ import {
   untrack,
   useContext,
 } from 'solid-js';
+import { afterNextFrame } from './afterframe.ts';
 import { PageContext, type PageInfo } from './pagecontext.ts';
 import { PageHistory } from './pagehistory.ts';
 import { isApplePlatform } from './platform.ts';
@@ -54,6 +54,10 @@ interface Page {
   element?: HTMLElement;
   /** Ends the page's life: its state, effects and pending outcomes. */
   dispose?: () => void;
+  /** Stops the page below from being covered, while that waits for this page's first frame. */
+  cancelCover?: () => void;
+  /** Makes this page live again once the page above it goes. */
+  uncover?: () => void;
 }
 
 /**
@@ -68,7 +72,32 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
   // Popped pages whose leave animation still runs: shown, but no longer part of the stack.
   const [leaving, setLeaving] = createSignal<readonly Page[]>([]);
   const shown = createMemo(() => [...pages(), ...[...leaving()].sort((a, b) => a.depth - b.depth)]);
-  const covered = createMemo(() => pages().length > 1);
+
+  // Making a page inert restyles all of it (14.7 ms for a feed of 264 elements on a 4× phone),
+  // and locking the scroll restyles the root: both wait until the page above has been drawn,
+  // so a tap shows its page first. Until then the layer itself keeps wheel and touch from
+  // scrolling the document (pagestack.css).
+  const coverAfterFrame = (page: Page, below: Page): void => {
+    page.cancelCover = afterNextFrame(() => {
+      page.cancelCover = undefined;
+      const element = below.element;
+      if (!element) return;
+      element.inert = true;
+      // Only the bottom page scrolls with the document; pushed pages are fixed layers.
+      const unlock = below.depth === 0 ? lockDocumentScroll() : undefined;
+      below.uncover = () => {
+        element.inert = false;
+        unlock?.();
+      };
+    });
+  };
+
+  const uncover = (page: Page, below: Page): void => {
+    page.cancelCover?.();
+    page.cancelCover = undefined;
+    below.uncover?.();
+    below.uncover = undefined;
+  };
 
   const newPage = (builder: ScreenBuilder, depth: number): [Page, Promise<unknown>] => {
     let settle!: (result: unknown) => void;
@@ -84,6 +113,7 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
     const below = list.at(-2);
     if (!page || !below) return;
     endLife(page);
+    uncover(page, below);
     const element = page.element;
     batch(() => {
       setPages(list.slice(0, -1));
@@ -120,6 +150,7 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
       setLeaving([]);
       pageHistory.pushed(page.depth);
       setPages([...list, page]);
+      coverAfterFrame(page, list.at(-1) as Page);
       return popped;
     },
     pop(result) {
@@ -131,12 +162,17 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
   untrack(() => {
     const first = props.initial.map((builder, depth) => newPage(builder, depth)[0]);
     if (first.length === 0) throw new Error('a page stack needs at least one page');
-    for (const page of first.slice(1)) pageHistory.pushed(page.depth);
     setPages(first);
+    for (let depth = 1; depth < first.length; depth++) {
+      pageHistory.pushed(depth);
+      coverAfterFrame(first[depth] as Page, first[depth - 1] as Page);
+    }
   });
-
-  createRenderEffect(() => {
-    if (covered()) onCleanup(lockDocumentScroll());
+  onCleanup(() => {
+    for (const page of untrack(pages)) {
+      page.cancelCover?.();
+      page.uncover?.();
+    }
   });
 
   return (
@@ -187,7 +223,6 @@ function PageShell(props: { page: Page; motion: Motion; isTop: () => boolean }):
       }}
       class={pushed ? `ui-page ui-page-layer ui-enter-${props.motion}` : 'ui-page ui-page-bottom'}
       tabindex="-1"
-      inert={!props.isTop()}
     >
       {content}
     </div>
@@ -209,8 +244,6 @@ function focusedElement(): HTMLElement | null {
 function returnFocus(page: Page, below: Page): void {
   const target = below.element;
   if (!target) return;
-  // The page below may still be marked inert if this runs inside a batch of updates.
-  target.inert = false;
   const opener = page.opener;
   if (opener?.isConnected && target.contains(opener)) {
     opener.focus({ preventScroll: true });
