@@ -50,7 +50,7 @@ async function roundTrips(
     await tab.evaluate('benchProbe.firstRowAt');
     await tab.evaluate(`scrollTo({ top: ${scrollTo}, behavior: 'instant' })`);
     // New tiles are built a few per frame after a jump: wait until the view is full.
-    await tab.waitFor(`benchProbe.imagesInViewShown(${scrollTo === 0 ? 1 : FULL_VIEW})`);
+    await tab.waitFor(`benchProbe.tilesInViewShown(${scrollTo === 0 ? 1 : FULL_VIEW})`);
     const scrollTop = await tab.evaluate<number>('document.scrollingElement.scrollTop');
     for (let run = -1; run < runs; run++) {
       const tile = await tab.evaluate<{ x: number; y: number; id: string }>(

@@ -1,6 +1,8 @@
-// Installed before any script of the page runs (a Playwright init script), in the app and in the
-// baseline pages alike, so both are timed by the same code. Times are milliseconds since the
-// navigation started (performance.now()).
+// Installed before any script of the page runs (Page.addScriptToEvaluateOnNewDocument), in the
+// app and in the baseline pages alike, so both are timed by the same code. Times are milliseconds
+// since the navigation started (performance.now()). A tile is what the user is told it is: a
+// button named "quib N" with its thumbnail, an <img>, inside; nothing here depends on how the
+// grid lays tiles out or in what order they sit in the document.
 (() => {
   /**
    * Resolves with the time right after the frame in which `test` first holds: checked in each
@@ -21,13 +23,27 @@
       requestAnimationFrame(check);
     });
 
-  const shown = (img) => img.complete && img.naturalWidth > 0;
+  const shown = (img) => img?.complete && img.naturalWidth > 0;
 
-  /** The first `columns` images of the document (the first row of tiles) loaded and decoded. */
+  const TILE_NAME = /^quib (-?[0-9]+)$/;
+  const box = (element) => element.getBoundingClientRect();
+
+  /** The tiles with a box, top to bottom and left to right on screen. */
+  const tiles = () =>
+    [...document.querySelectorAll('button[aria-label]')]
+      .filter((button) => TILE_NAME.test(button.getAttribute('aria-label')))
+      .map((button) => ({ button, box: box(button), img: button.querySelector('img') }))
+      .filter((tile) => tile.box.width > 0 && tile.box.height > 0)
+      .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
+
+  const tileId = (tile) => TILE_NAME.exec(tile.button.getAttribute('aria-label'))[1];
+
+  /** The topmost `columns` tiles on screen (the first row) with their images loaded and decoded. */
   const firstRow = async (columns) => {
     let row = [];
     await whenPainted(() => {
-      row = [...document.images].slice(0, columns);
+      const all = tiles();
+      row = all.filter((tile) => tile.box.top < (all[0]?.box.top ?? 0) + 1).map((t) => t.img);
       return row.length === columns && row.every(shown);
     });
     // decoding="async" may leave a loaded image undrawn for a frame or more.
@@ -46,11 +62,9 @@
     return hit !== null && (hit === element || element.contains(hit));
   };
 
-  const imagesInView = () =>
-    [...document.images].filter((img) => {
-      const box = img.getBoundingClientRect();
-      return box.width > 0 && box.bottom > 0 && box.top < innerHeight;
-    });
+  /** The tiles at least partly in view, uncovered or not. */
+  const tilesInView = () =>
+    tiles().filter((tile) => tile.box.bottom > 0 && tile.box.top < innerHeight);
 
   const headingNamed = (text) =>
     [...document.querySelectorAll('h1')].find((h) => h.textContent === text);
@@ -129,21 +143,23 @@
       this.armTap(() => {
         if (onTop(headingNamed(text))) return false;
         if (document.scrollingElement.scrollTop !== scrollTop) return false;
-        const inView = imagesInView();
+        const inView = tilesInView().map((tile) => tile.img);
         return inView.length > 0 && inView.every(shown) && inView.some(onTop);
       });
     },
 
-    /** Where to tap the `n`-th image wholly in view and uncovered (wrapping around), and its id. */
+    /**
+     * Where to tap the `n`-th tile wholly in view with its thumbnail shown and uncovered
+     * (wrapping around), and its id: the middle of the thumbnail, where a tap opens the item.
+     */
     tileToTap(n) {
-      const whole = imagesInView().filter((img) => {
-        const box = img.getBoundingClientRect();
-        return box.top >= 0 && box.bottom <= innerHeight && onTop(img);
-      });
-      const img = whole[n % whole.length];
-      const box = img.getBoundingClientRect();
-      const id = /\/t\/(-?[0-9]+)\.webp$/.exec(img.src)[1];
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2, id };
+      const whole = tilesInView().filter(
+        (tile) =>
+          tile.box.top >= 0 && tile.box.bottom <= innerHeight && shown(tile.img) && onTop(tile.img),
+      );
+      const tile = whole[n % whole.length];
+      const at = box(tile.img);
+      return { x: at.x + at.width / 2, y: at.y + at.height / 2, id: tileId(tile) };
     },
 
     /** Where to tap the Back control. */
@@ -154,10 +170,10 @@
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     },
 
-    /** Whether every image in view is drawn. */
-    imagesInViewShown(atLeast = 1) {
-      const inView = imagesInView();
-      return inView.length >= atLeast && inView.every(shown);
+    /** Whether there are at least `atLeast` tiles in view, each with its thumbnail drawn. */
+    tilesInViewShown(atLeast = 1) {
+      const inView = tilesInView();
+      return inView.length >= atLeast && inView.every((tile) => shown(tile.img));
     },
 
     /** Starts noting the time of every animation frame. */
