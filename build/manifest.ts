@@ -6,10 +6,17 @@ import { MARKER_COLORS, PAGE_BACKGROUND } from '../config/palette.ts';
 /** The installed app's window takes on the colour of the title bar. */
 const THEME_COLOR = PAGE_BACKGROUND;
 
+/**
+ * How the mark sits in its square: rounded corners for most; full-bleed for a maskable icon,
+ * which keeps everything inside the central 80 %; square corners for the apple-touch-icon,
+ * since iOS rounds them itself and would show rounded-off corners as black.
+ */
+type Shape = 'rounded' | 'maskable' | 'square';
+
 // The app's mark: four tiles of a grid, each with its tag marker, on the page background.
-// Drawn on a 512 grid; the maskable icon keeps everything inside the central 80 %.
-function iconSvg(size: number, maskable: boolean): string {
-  const inset = maskable ? 0.2 : 0.1;
+// Drawn on a 512 grid.
+function iconSvg(size: number, shape: Shape): string {
+  const inset = shape === 'maskable' ? 0.2 : 0.1;
   const box = 512 * (1 - 2 * inset);
   const gap = box * 0.04;
   const tile = (box - gap) / 2;
@@ -28,7 +35,33 @@ function iconSvg(size: number, maskable: boolean): string {
     })
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
-    <rect width="512" height="512" rx="${maskable ? 0 : 96}" fill="${THEME_COLOR}"/>${tiles}</svg>`;
+    <rect width="512" height="512" rx="${shape === 'rounded' ? 96 : 0}" fill="${THEME_COLOR}"/>${tiles}</svg>`;
+}
+
+function iconPng(size: number, shape: Shape): Promise<Buffer> {
+  return sharp(Buffer.from(iconSvg(size, shape)))
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+}
+
+/** An .ico file holding one PNG per size, which every browser since 2007 reads. */
+async function iconIco(sizes: number[]): Promise<Buffer> {
+  const pngs = await Promise.all(sizes.map((size) => iconPng(size, 'rounded')));
+  const header = Buffer.alloc(6 + 16 * sizes.length);
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(sizes.length, 4);
+  let offset = header.length;
+  sizes.forEach((size, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size, entry); // width and height; all here are under 256
+    header.writeUInt8(size, entry + 1);
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE((pngs[i] as Buffer).length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += (pngs[i] as Buffer).length;
+  });
+  return Buffer.concat([header, ...pngs]);
 }
 
 const ICONS = [
@@ -36,6 +69,11 @@ const ICONS = [
   { file: 'icon-512.png', size: 512, purpose: 'any' },
   { file: 'icon-maskable-512.png', size: 512, purpose: 'maskable' },
 ] as const;
+
+// Asked for by these names whether or not a page links them: /favicon.ico by browsers and
+// tools, /apple-touch-icon.png by iOS when the app is added to the home screen (180 px there).
+const FAVICON_SIZES = [16, 32, 48];
+const APPLE_TOUCH_ICON_SIZE = 180;
 
 /**
  * Makes the app installable: a web app manifest and its icons, drawn at build time. There is
@@ -46,15 +84,20 @@ export function webAppManifest(): Plugin {
     name: 'quibs:web-app-manifest',
     apply: 'build',
     async generateBundle() {
-      for (const icon of ICONS) {
-        const svg = Buffer.from(iconSvg(icon.size, icon.purpose === 'maskable'));
-        this.emitFile({
-          type: 'asset',
-          fileName: icon.file,
-          source: await sharp(svg).png({ compressionLevel: 9 }).toBuffer(),
-        });
+      const images: [string, Promise<Buffer>][] = [
+        ...ICONS.map((icon): [string, Promise<Buffer>] => [
+          icon.file,
+          iconPng(icon.size, icon.purpose === 'maskable' ? 'maskable' : 'rounded'),
+        ]),
+        ['apple-touch-icon.png', iconPng(APPLE_TOUCH_ICON_SIZE, 'square')],
+        ['favicon.ico', iconIco(FAVICON_SIZES)],
+      ];
+      for (const [fileName, source] of images) {
+        this.emitFile({ type: 'asset', fileName, source: await source });
       }
       const manifest = {
+        // Names the installed app for good: without it, moving start_url would make a new app.
+        id: '/',
         name: 'quibs',
         short_name: 'quibs',
         lang: 'en-US',
@@ -81,7 +124,21 @@ export function webAppManifest(): Plugin {
       { tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' }, injectTo: 'head' },
       {
         tag: 'link',
+        attrs: {
+          rel: 'icon',
+          href: '/favicon.ico',
+          sizes: FAVICON_SIZES.map((n) => `${n}x${n}`).join(' '),
+        },
+        injectTo: 'head',
+      },
+      {
+        tag: 'link',
         attrs: { rel: 'icon', href: '/icon-192.png', type: 'image/png' },
+        injectTo: 'head',
+      },
+      {
+        tag: 'link',
+        attrs: { rel: 'apple-touch-icon', href: '/apple-touch-icon.png' },
         injectTo: 'head',
       },
       { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' },

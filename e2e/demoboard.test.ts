@@ -1,0 +1,93 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { build } from 'vite';
+import { appWindowCommand, findChromium } from '../board/chromium.ts';
+import { type Board, startBoard } from '../board/server.ts';
+
+// The demo board as `npm start` runs it: the app built for its origin, served by the board.
+// One board, build and Chromium for both tests.
+test.describe.configure({ mode: 'serial' });
+
+let board: Board;
+let appDir: string;
+let profiles: string;
+let shell: ChildProcess;
+let browser: Browser;
+let page: Page;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  appDir = await mkdtemp(join(tmpdir(), 'quibs-demo-app-'));
+  profiles = await mkdtemp(join(tmpdir(), 'quibs-demo-profiles-'));
+  board = await startBoard({ port: 0, appDir });
+  const given = process.env.CONTENT_ORIGIN;
+  process.env.CONTENT_ORIGIN = board.origin;
+  await build({
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  process.env.CONTENT_ORIGIN = given;
+
+  // What npm start prints without a display, run by a shell as a user would paste it; only
+  // headless and a debugging port are added, to see into it. TMPDIR keeps its profile here.
+  const command = appWindowCommand(findChromium() ?? 'chromium', `${board.origin}/`, board.spki);
+  shell = spawn('sh', ['-c', `${command} --headless --remote-debugging-port=0`], {
+    env: { ...process.env, TMPDIR: profiles },
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let log = '';
+    shell.stderr?.on('data', (chunk: Buffer) => {
+      log += chunk.toString();
+      const found = /DevTools listening on (ws:\S+)/.exec(log);
+      if (found) resolve(found[1] as string);
+    });
+    shell.once('exit', () => reject(new Error(`Chromium exited:\n${log}`)));
+  });
+  browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  if (context === undefined) throw new Error('Chromium opened no window');
+  page = context.pages()[0] ?? (await context.waitForEvent('page'));
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  if (shell?.pid !== undefined) process.kill(-shell.pid, 'SIGTERM');
+  await board?.close();
+  await rm(appDir, { recursive: true, force: true });
+  await rm(profiles, { recursive: true, force: true, maxRetries: 3 });
+});
+
+test('the command npm start prints opens the feed, trusting the board', async () => {
+  expect(page.url()).toBe(`${board.origin}/`);
+  await expect(page.getByRole('button', { name: /^quib / }).first()).toBeVisible();
+});
+
+test('the icons a host is asked for by name, and those the page links, are images', async () => {
+  const linked = await page
+    .locator('link[rel=icon], link[rel=apple-touch-icon]')
+    .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+  const icons = [...new Set([...linked, '/favicon.ico', '/apple-touch-icon.png'])];
+  expect(linked).toHaveLength(3);
+  for (const icon of icons) {
+    const seen = await page.evaluate(async (address) => {
+      const reply = await fetch(address);
+      const image = await createImageBitmap(await reply.blob());
+      const square = image.width > 0 && image.width === image.height;
+      return { status: reply.status, type: reply.headers.get('content-type'), square };
+    }, icon);
+    expect(seen, icon).toEqual({
+      status: 200,
+      type: expect.stringMatching(/^image\//),
+      square: true,
+    });
+  }
+  const manifest = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json());
+  expect(manifest.id).toBe('/');
+});
