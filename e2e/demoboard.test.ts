@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import { build } from 'vite';
+import { build, createServer } from 'vite';
 import { appWindowCommand, findChromium } from '../board/chromium.ts';
 import { type Board, startBoard } from '../board/server.ts';
 
@@ -19,19 +19,28 @@ let shell: ChildProcess;
 let browser: Browser;
 let page: Page;
 
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Runs `load` with the board as the content origin: vite.config.ts reads it when loaded. */
+async function forBoard<T>(load: () => Promise<T>): Promise<T> {
+  const given = process.env.CONTENT_ORIGIN;
+  process.env.CONTENT_ORIGIN = board.origin;
+  try {
+    return await load();
+  } finally {
+    if (given === undefined) delete process.env.CONTENT_ORIGIN;
+    else process.env.CONTENT_ORIGIN = given;
+  }
+}
+
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   appDir = await mkdtemp(join(tmpdir(), 'quibs-demo-app-'));
   profiles = await mkdtemp(join(tmpdir(), 'quibs-demo-profiles-'));
   board = await startBoard({ port: 0, appDir });
-  const given = process.env.CONTENT_ORIGIN;
-  process.env.CONTENT_ORIGIN = board.origin;
-  await build({
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: true },
-  });
-  process.env.CONTENT_ORIGIN = given;
+  await forBoard(() =>
+    build({ root: ROOT, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } }),
+  );
 
   // What npm start prints without a display, run by a shell as a user would paste it; only
   // headless and a debugging port are added, to see into it. TMPDIR keeps its profile here.
@@ -90,4 +99,36 @@ test('the icons a host is asked for by name, and those the page links, are image
   }
   const manifest = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json());
   expect(manifest.id).toBe('/');
+});
+
+test("the development server's page reaches the board under its content policy", async () => {
+  const vite = await forBoard(() =>
+    createServer({ root: ROOT, logLevel: 'warn', server: { host: '127.0.0.1', port: 0 } }),
+  );
+  try {
+    await vite.listen();
+    const dev = await page.context().newPage();
+    const violations: string[] = [];
+    await dev.exposeFunction('reportViolation', (text: string) => violations.push(text));
+    await dev.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { reportViolation(text: string): void })
+          .reportViolation;
+        report(`${event.violatedDirective} blocked ${event.blockedURI}`);
+      });
+    });
+    const reply = await dev.goto(vite.resolvedUrls?.local[0] ?? '');
+    expect(reply?.headers()['content-security-policy']).toContain(
+      `connect-src 'self' ${board.origin}`,
+    );
+    await expect(dev.getByRole('button', { name: /^quib / }).first()).toBeVisible();
+    const thumbnail = dev.locator('.thumbnail').first();
+    await expect
+      .poll(() => thumbnail.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(violations).toEqual([]);
+    await dev.close();
+  } finally {
+    await vite.close();
+  }
 });
