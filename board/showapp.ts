@@ -23,7 +23,8 @@ export async function showApp(
     console.log('Opened it in Chromium; close the window or press Ctrl-C to stop.');
     return appWindow;
   }
-  console.log(`The board's certificate is self-signed. This opens the app in Chromium trusting exactly its key:
+  console.log(`The board's certificate is self-signed. Pasted into a shell that has a display, this
+opens the app in Chromium trusting exactly the board's key:
   ${appWindowCommand(chromium ?? 'chromium', url, spki)}
 Or open ${boardUrl} in a browser once and accept the warning.
 Press Ctrl-C to stop.`);
