@@ -234,7 +234,8 @@ class Routes {
 
   private appReply(body: Buffer, type: string, cache: string): Reply {
     const headers: OutgoingHttpHeaders = { 'Content-Type': type, 'Cache-Control': cache };
-    if (type.startsWith('text/html'))
+    // A worker runs under the policy sent with its own file, not its page's.
+    if (type.startsWith('text/html') || type.startsWith('text/javascript'))
       headers['Content-Security-Policy'] = contentSecurityPolicy(this.origin());
     return { status: 200, headers, body };
   }

@@ -8,16 +8,20 @@ export function contentSecurityPolicy(origin: string): string {
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
-    // 'self' for the app's own icons when it is served from an origin other than the board's.
-    `img-src 'self' ${origin}`,
+    // 'self' for the app's own icons when it is served from an origin other than the board's;
+    // blob: for the board's images, which the image worker fetches and hands over whole.
+    `img-src 'self' blob: ${origin}`,
     `connect-src ${origin}`,
     "manifest-src 'self'",
+    // The image worker, a file of the app's own.
+    "worker-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
     "object-src 'none'",
-    // Solid writes its compiled templates as HTML; the app's policy admits exactly those.
+    // Solid writes its compiled templates as HTML, and the app starts one worker; the app's
+    // policies admit exactly those templates and that worker's file.
     "require-trusted-types-for 'script'",
-    'trusted-types solid-templates',
+    'trusted-types solid-templates image-worker',
     "frame-ancestors 'none'",
   ].join('; ');
 }

@@ -365,7 +365,7 @@ test.describe('thumbnails', () => {
       );
       await page.goto('/');
       const thumbnail = tile(page, '1').locator('img');
-      await expect(thumbnail).toHaveJSProperty('complete', true);
+      await expect(thumbnail).toHaveAttribute('data-image', 'failed');
       expect(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
       await expect(tile(page, '2').locator('img')).toHaveJSProperty('naturalWidth', 128);
       await tile(page, '1').locator('.marker').click();
@@ -373,18 +373,18 @@ test.describe('thumbnails', () => {
     });
   }
 
-  test('an 8000×8000 thumbnail is scaled into its tile, and the app carries on', async ({
+  test('a 4096×4096 thumbnail, the most it may declare, is scaled into its tile', async ({
     page,
     board,
   }) => {
-    const huge = blackPng(8000);
+    const huge = blackPng(4096);
     board.route(
       '/t/1.webp',
       (_req, res) => void res.writeHead(200, { 'Content-Type': 'image/png' }).end(huge),
     );
     await page.goto('/');
     const thumbnail = tile(page, '1').locator('img');
-    await expect(thumbnail).toHaveJSProperty('naturalWidth', 8000);
+    await expect(thumbnail).toHaveJSProperty('naturalWidth', 4096);
     const [shown, box] = await Promise.all([
       thumbnail.boundingBox(),
       tile(page, '1').boundingBox(),
@@ -415,7 +415,7 @@ test.describe('thumbnails', () => {
     board.route('/svg/*', (_req, res) => void res.writeHead(404).end());
     await page.goto('/');
     const thumbnail = tile(page, '1').locator('img');
-    await expect(thumbnail).toHaveJSProperty('complete', true);
+    await expect(thumbnail).toHaveAttribute('data-image', /shown|failed/);
     await page.waitForLoadState('networkidle');
     expect(log.console).toEqual([]);
     expect(log.requests.filter((url) => url.includes('/svg/'))).toEqual([]);
@@ -471,7 +471,7 @@ test.describe('bad certificates on the content origin', () => {
         const page = await browser.newPage({ baseURL: E2E_ORIGIN });
         const log = await watchPage(page);
         await page.goto('/');
-        await expect(tile(page, '12').locator('img')).toHaveJSProperty('complete', true);
+        await expect(tile(page, '12').locator('img')).toHaveAttribute('data-image', 'shown');
 
         relay.switchTo(stranger.port);
         await tile(page, '1').click();
@@ -505,9 +505,9 @@ test.describe('bad certificates on the content origin', () => {
  * Redirects to plain http, with a plain server behind them that would answer with a good reply:
  * to http://board.test, and to the loopback address itself, which Chromium does not count as
  * mixed content. The feed's request is stopped by the content policy either way. Images are not
- * sent over plain http at all: Chromium upgrades a mixed image to https, which here leads back
- * to the board (and round again, until Chromium gives up after 20) or, for the loopback address,
- * to an origin the policy forbids.
+ * sent over plain http at all: the image worker's request to http://board.test is refused as
+ * mixed content, and to the loopback address by the policy the worker runs under (the worker's
+ * own, so its breaches are not reported to the page).
  */
 test.describe('redirects to plain http', () => {
   let plain: { port: number; paths: string[]; close(): Promise<void> };
@@ -531,15 +531,11 @@ test.describe('redirects to plain http', () => {
     await plain.close();
   });
 
-  const bases: [string, () => string, string[]][] = [
-    ['http://board.test', () => 'http://board.test', []],
-    [
-      'the plain loopback address',
-      () => `http://127.0.0.1:${plain.port}`,
-      [`img-src blocked ${E2E_ORIGIN}/t/1.webp`, `img-src blocked ${E2E_ORIGIN}/b/1.png`],
-    ],
+  const bases: [string, () => string][] = [
+    ['http://board.test', () => 'http://board.test'],
+    ['the plain loopback address', () => `http://127.0.0.1:${plain.port}`],
   ];
-  for (const [name, base, imageViolations] of bases) {
+  for (const [name, base] of bases) {
     test(`${name}: the feed fails, the policy says why, and the plain server is never asked`, async ({
       board,
     }) => {
@@ -563,17 +559,14 @@ test.describe('redirects to plain http', () => {
         );
       }
       const page = await browser.newPage({ baseURL: E2E_ORIGIN });
-      const log = await watchPage(page);
       await page.goto('/');
       const thumbnail = tile(page, '1').locator('img');
-      await expect(thumbnail).toHaveJSProperty('complete', true);
+      await expect(thumbnail).toHaveAttribute('data-image', 'failed');
       await tile(page, '1').locator('.marker').click();
       const full = page.locator('.item-image');
-      await expect(full).toHaveJSProperty('complete', true);
+      await expect(full).toHaveAttribute('data-image', 'failed');
       expect(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
       expect(await full.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
-      expect(log.requests.filter((url) => url.startsWith('http:'))).toEqual([]);
-      expect([...new Set(log.violations)]).toEqual(imageViolations);
       expect(plain.paths).toEqual([]);
       await page.close();
     });

@@ -75,7 +75,7 @@ test.describe('image file names that look like addresses or markup', () => {
       await page.waitForLoadState('networkidle');
       const before = log.requests.length;
       await tile(page, '1').click();
-      await expect(page.locator('.item-image')).toHaveJSProperty('complete', true);
+      await expect(page.locator('.item-image')).toHaveAttribute('data-image', /shown|failed/);
       const asks = log.requests.slice(before).filter((url) => !url.endsWith('/api/v2/item/1'));
       expect(asks).toEqual([`${E2E_ORIGIN}${asked}`]);
       // Node answers a request line past 16 kB with 431 itself, before the board sees it.

@@ -64,7 +64,7 @@ test.describe('the item screen', () => {
       await tiles(page).first().click();
       await expect(page.getByRole('heading', { name: 'quib 5' })).toBeVisible();
       if (requested) {
-        await expect(page.locator('.item-image')).toHaveJSProperty('complete', true);
+        await expect(page.locator('.item-image')).toHaveAttribute('data-image', 'shown');
         await expect(page.getByText('no image')).toHaveCount(0);
         expect(board.paths('/b/')).toEqual(['/b/5.png']);
       } else {
@@ -172,6 +172,9 @@ test.describe('the item screen', () => {
     await page.mouse.wheel(0, 50_000);
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(40_000);
     await page.waitForTimeout(200); // let the fling settle
+    // A tile answers a tap where it draws: wait for the picture under the finger.
+    const drawnAt = () => !!document.elementFromPoint(60, 400)?.closest('.tile');
+    await expect.poll(() => page.evaluate(drawnAt)).toBe(true);
     const offset = await page.evaluate(() => window.scrollY);
     const visible = tiles(page).filter({ visible: true });
     const name = await page.evaluate(() => {

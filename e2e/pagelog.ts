@@ -31,7 +31,10 @@ export async function watchPage(page: Page): Promise<PageLog> {
     log.dialogs.push(`${dialog.type()}: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  page.on('request', (request) => log.requests.push(request.url()));
+  // A blob: address is the page's own memory, not a request to anyone.
+  page.on('request', (request) => {
+    if (!request.url().startsWith('blob:')) log.requests.push(request.url());
+  });
   await page.exposeFunction('logPolicyViolation', (text: string) => log.violations.push(text));
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {

@@ -187,7 +187,8 @@ export class TestBoard {
       res.writeHead(200, {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
         'Referrer-Policy': 'no-referrer',
-        ...(file.endsWith('.html')
+        // With its scripts too: a worker runs under the policy sent with its own file.
+        ...(/\.(html|js)$/.test(file)
           ? { 'Content-Security-Policy': contentSecurityPolicy(E2E_ORIGIN) }
           : {}),
       });

@@ -1,19 +1,49 @@
-/** What one image may cost before it is given up. */
+import { downloadImage } from './imageloader.ts';
+import { ImageQueue, type QueueTurn } from './imagequeue.ts';
+
+/** What one image may cost before it is given up, and how many such images load at once. */
 export interface ImageLimits {
   /** Bytes downloaded. */
   readonly bytes: number;
   /** Pixels its header declares (width × height). */
   readonly pixels: number;
+  /** Downloads in flight at once of the images sharing this limits object; the rest wait. */
+  readonly downloads: number;
+}
+
+const queues = new WeakMap<ImageLimits, ImageQueue>();
+
+function queueFor(limits: ImageLimits): ImageQueue {
+  let queue = queues.get(limits);
+  if (!queue) {
+    queue = new ImageQueue(limits.downloads);
+    queues.set(limits, queue);
+  }
+  return queue;
 }
 
 /**
  * One `<img>` whose picture comes from the network. `show(address)` replaces what it shows and
- * cancels the download of the address before; `show(undefined)` clears it. While loading, and for
- * good after a failure, the image draws nothing and takes no space (alt="").
+ * cancels the download of the address before; `show(undefined)` clears it and cancels its
+ * download. While loading, and for good after a failure, the image draws nothing and takes no
+ * space (alt="").
+ *
+ * The download runs in the image worker (see imageworker.ts): no credentials, no referrer,
+ * anonymous CORS, the HTTP cache allowed. It stops and fails past `limits.bytes`, or as soon as
+ * the header declares more than `limits.pixels`, before anything is decoded. It waits its turn
+ * in a queue shared by the slots with the same limits object (the newest views first), and a
+ * cancelled one leaves the queue. The whole image reaches the `<img>` as a `blob:` address,
+ * revoked as soon as the image has loaded or failed, or the slot shows something else.
+ *
+ * The element's `data-image` attribute says where it is: "loading", "shown" or "failed"; it is
+ * absent when the slot shows nothing.
  */
 export class ImageSlot {
   readonly element: HTMLImageElement;
   private address: string | undefined;
+  private turn: QueueTurn | undefined;
+  private cancelDownload: (() => void) | undefined;
+  private blobAddress: string | undefined;
 
   constructor(
     readonly limits: ImageLimits,
@@ -23,23 +53,56 @@ export class ImageSlot {
     img.className = className ? `ui-image ${className}` : 'ui-image';
     img.alt = '';
     img.decoding = 'async';
-    // No cookie, password or referrer goes with an image to any origin but the page's own.
-    img.referrerPolicy = 'no-referrer';
-    img.crossOrigin = 'anonymous';
     img.draggable = false;
+    img.addEventListener('load', () => this.settle('shown'));
+    img.addEventListener('error', () => this.settle('failed'));
     this.element = img;
   }
 
   show(address: string | undefined): void {
     if (address === this.address) return;
+    this.stop();
     this.address = address;
-    // Chromium cancels a download only when src is cleared, not when the img is removed.
-    if (address === undefined) this.element.removeAttribute('src');
-    else this.element.src = address;
+    if (address === undefined) return;
+    this.element.dataset.image = 'loading';
+    this.turn = queueFor(this.limits).enqueue(() => {
+      this.cancelDownload = downloadImage(address, this.limits, (blob) => this.take(blob));
+    });
   }
 
   /** Cancels the download and clears the image for good. */
   dispose(): void {
     this.show(undefined);
+  }
+
+  private take(blob: Blob | undefined): void {
+    this.cancelDownload = undefined;
+    this.turn?.release();
+    this.turn = undefined;
+    if (!blob) {
+      this.element.dataset.image = 'failed';
+      return;
+    }
+    this.blobAddress = URL.createObjectURL(blob);
+    this.element.src = this.blobAddress;
+  }
+
+  /** The `<img>` has taken its bytes in: the blob address is no longer needed. */
+  private settle(state: 'shown' | 'failed'): void {
+    if (this.blobAddress === undefined || this.element.currentSrc !== this.blobAddress) return;
+    URL.revokeObjectURL(this.blobAddress);
+    this.blobAddress = undefined;
+    this.element.dataset.image = state;
+  }
+
+  private stop(): void {
+    this.cancelDownload?.();
+    this.cancelDownload = undefined;
+    this.turn?.release();
+    this.turn = undefined;
+    if (this.blobAddress !== undefined) URL.revokeObjectURL(this.blobAddress);
+    this.blobAddress = undefined;
+    this.element.removeAttribute('src');
+    delete this.element.dataset.image;
   }
 }

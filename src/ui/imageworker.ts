@@ -1,0 +1,84 @@
+import { readImageHeader } from './imageheader.ts';
+
+/** What the page asks of the image worker. */
+export type ImageRequest =
+  | { kind: 'get'; id: number; address: string; bytes: number; pixels: number }
+  | { kind: 'cancel'; id: number };
+
+/** The worker's answer to one `get`: the whole image, or nothing (it failed or broke a limit). */
+export type ImageReply = { id: number; blob: Blob | undefined };
+
+const downloads = new Map<number, AbortController>();
+
+self.onmessage = (event: MessageEvent<ImageRequest>) => {
+  const request = event.data;
+  if (request.kind === 'cancel') {
+    downloads.get(request.id)?.abort();
+    downloads.delete(request.id);
+    return;
+  }
+  const controller = new AbortController();
+  downloads.set(request.id, controller);
+  download(request, controller.signal).then(
+    (blob) => answer(request.id, blob),
+    () => answer(request.id, undefined),
+  );
+};
+
+function answer(id: number, blob: Blob | undefined): void {
+  // A cancelled download's answer is nobody's.
+  if (!downloads.delete(id)) return;
+  postMessage({ id, blob } satisfies ImageReply);
+}
+
+/**
+ * Fetches one image as an `<img>` on the page would (no credentials, no referrer, anonymous
+ * CORS, the HTTP cache allowed), counting bytes and reading the header as they arrive: past the
+ * byte cap, or once the header declares more pixels than the cap, it stops and fails.
+ */
+async function download(
+  request: Extract<ImageRequest, { kind: 'get' }>,
+  signal: AbortSignal,
+): Promise<Blob | undefined> {
+  const response = await fetch(request.address, {
+    credentials: 'omit',
+    referrerPolicy: 'no-referrer',
+    mode: 'cors',
+    signal,
+  });
+  // A redirect may not take an image off the origin it was asked of, whatever the host's policy.
+  if (!response.body) return undefined;
+  const reader = response.body.getReader();
+  const fail = () => void reader.cancel().catch(() => {});
+  if (!response.ok || new URL(response.url).origin !== new URL(request.address).origin) {
+    return fail();
+  }
+  if (Number(response.headers.get('content-length')) > request.bytes) return fail();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  let head: Uint8Array | undefined = new Uint8Array(0);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.length;
+    if (received > request.bytes) return fail();
+    chunks.push(value);
+    if (head) {
+      head = concat(head, value);
+      const header = readImageHeader(head);
+      if (header.kind === 'size' && header.width * header.height > request.pixels) {
+        return fail();
+      }
+      if (header.kind !== 'more') head = undefined;
+    }
+  }
+  return new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' });
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  const joined = new Uint8Array(a.length + b.length);
+  joined.set(a);
+  joined.set(b, a.length);
+  return joined;
+}
