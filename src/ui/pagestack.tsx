@@ -12,9 +12,10 @@ import {
   useContext,
 } from 'solid-js';
 import { afterNextFrame } from './afterframe.ts';
+import { followEdgeSwipe } from './edgeswipe.ts';
 import { PageContext, type PageInfo } from './pagecontext.ts';
 import { PageHistory } from './pagehistory.ts';
-import { isApplePlatform } from './platform.ts';
+import { hasOwnBackGesture, isApplePlatform } from './platform.ts';
 import { type Screen, type ScreenBuilder, ScreenHost } from './screen.ts';
 import { lockDocumentScroll } from './scrolllock.ts';
 import './pagestack.css';
@@ -107,7 +108,8 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
     return [{ depth, screen: builder(), opener: focusedElement(), settle }, popped];
   };
 
-  const popTop = (result: unknown, stepHistory: boolean): void => {
+  // `slideOut` is false when the page has been moved out already (by a swipe).
+  const popTop = (result: unknown, stepHistory: boolean, slideOut = true): void => {
     const list = untrack(pages);
     const page = list.at(-1);
     const below = list.at(-2);
@@ -123,7 +125,7 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
     if (stepHistory) pageHistory.popped();
     if (element) {
       element.inert = true;
-      element.classList.replace(`ui-enter-${motion}`, `ui-leave-${motion}`);
+      if (slideOut) element.classList.replace(`ui-enter-${motion}`, `ui-leave-${motion}`);
       element.classList.add('ui-page-leaving');
       // None under prefers-reduced-motion: then the box goes at once.
       const animations = element.getAnimations?.() ?? [];
@@ -142,6 +144,25 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
     },
   );
   onCleanup(() => pageHistory.dispose());
+
+  // Escape is the back key of a keyboard or a remote: a kiosk window has no other way back from
+  // a page that shows no back control (one still loading, or failed).
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
+    if (untrack(pages).length < 2) return;
+    event.preventDefault();
+    popTop(undefined, true);
+  };
+  window.addEventListener('keydown', onKeyDown);
+  onCleanup(() => window.removeEventListener('keydown', onKeyDown));
+
+  // Where the platform has a back gesture of its own, it reaches the stack through history, and
+  // a second one of ours would fight it.
+  const swipeBack = hasOwnBackGesture()
+    ? undefined
+    : (page: Page) => () => {
+        if (untrack(pages).at(-1) === page) popTop(undefined, true, false);
+      };
 
   const stack: PageStack = {
     push(builder) {
@@ -178,13 +199,26 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
   return (
     <PageStackContext.Provider value={stack}>
       <For each={shown()}>
-        {(page) => <PageShell page={page} motion={motion} isTop={() => pages().at(-1) === page} />}
+        {(page) => (
+          <PageShell
+            page={page}
+            motion={motion}
+            isTop={() => pages().at(-1) === page}
+            swipeBack={page.depth > 0 ? swipeBack?.(page) : undefined}
+          />
+        )}
       </For>
     </PageStackContext.Provider>
   );
 }
 
-function PageShell(props: { page: Page; motion: Motion; isTop: () => boolean }): JSX.Element {
+function PageShell(props: {
+  page: Page;
+  motion: Motion;
+  isTop: () => boolean;
+  /** Pops the page after a swipe from its leading edge; without it, the page has no swipe. */
+  swipeBack: (() => void) | undefined;
+}): JSX.Element {
   const page = props.page;
   const pushed = page.depth > 0;
 
@@ -220,6 +254,11 @@ function PageShell(props: { page: Page; motion: Motion; isTop: () => boolean }):
     <div
       ref={(element) => {
         page.element = element;
+        const swipeBack = props.swipeBack;
+        if (swipeBack) {
+          element.classList.add('ui-page-swipe');
+          onCleanup(followEdgeSwipe(element, swipeBack));
+        }
       }}
       class={pushed ? `ui-page ui-page-layer ui-enter-${props.motion}` : 'ui-page ui-page-bottom'}
       tabindex="-1"
