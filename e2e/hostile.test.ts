@@ -115,12 +115,9 @@ test.describe('long media types', () => {
 /*
  * What reaches the board besides the address: the browser holds a cookie for board.test and a
  * password for it (given when the board asked at /login), and the app must pass on neither, nor
- * any Referer. The app's requests are made with credentials left out. Its images are loaded as
- * anonymous CORS requests, which leave credentials out on any origin but the app's own: no <img>
- * can leave out the cookies of its own page's origin, so where the board serves the app itself
- * (as here and on the demo board), its images carry the board's own cookie, which script from
- * that same origin could read anyway. Served from anywhere else, even a sibling origin of the
- * same site, the app sends the board no credentials at all.
+ * any Referer. Every request of the app's is made with credentials left out, its images too:
+ * the image worker fetches them as anonymous CORS requests without credentials, so not even an
+ * app served by the board itself sends the board its own cookie with an image.
  */
 test.describe('what the board is told', () => {
   const CREDENTIALS = { username: 'kiosk', password: 'secret' };
@@ -169,7 +166,7 @@ test.describe('what the board is told', () => {
   const told = (headers: Record<string, unknown>) =>
     ['cookie', 'authorization', 'referer'].filter((name) => headers[name] !== undefined);
 
-  test('the app on the content origin: the feed and items carry no cookie, password or referrer', async ({
+  test('the app on the content origin: no request carries a cookie, password or referrer', async ({
     browser,
     board,
   }) => {
@@ -182,10 +179,9 @@ test.describe('what the board is told', () => {
     const log = await watchPage(page);
     await signIn(page, board);
     const requests = await useApp(page, board, E2E_ORIGIN);
-    expect(told(requests.feed)).toEqual([]);
-    expect(told(requests.item)).toEqual([]);
-    expect(requests.thumbnail.referer).toBeUndefined();
-    expect(requests['full image'].referer).toBeUndefined();
+    for (const [kind, headers] of Object.entries(requests)) {
+      expect(told(headers), kind).toEqual([]);
+    }
     expect(offOrigin(log.requests, [E2E_ORIGIN]), 'requests elsewhere').toEqual([]);
     expect(log.errors).toEqual([]);
     await context.close();
