@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
 import { axeViolations } from './axe.ts';
 import { expect, test } from './fixtures.ts';
@@ -31,6 +32,34 @@ test.describe('accessibility', () => {
     await expect(page.getByText('Exception: failed to load feed')).toBeVisible();
     expect(await axeViolations(page)).toEqual([]);
   });
+});
+
+test('failures are announced as they appear, through a polite live region there before them', async ({
+  page,
+  board,
+}) => {
+  const held: ServerResponse[] = [];
+  board.route('/api/v2/items/get?mode=0', (_req, res) => void held.push(res));
+  board.route('/api/v2/item/1', (_req, res) => void held.push(res));
+  const failure = 'Exception: failed to load feed';
+
+  await page.goto('/');
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('');
+  held.shift()?.writeHead(503).end();
+  await expect(page.getByRole('status')).toHaveText(failure);
+
+  // The item page, over a feed that loaded.
+  board.reset();
+  board.route('/api/v2/item/1', (_req, res) => void held.push(res));
+  await page.goto('/');
+  await tiles(page).first().click();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  const itemRegion = page.locator('.ui-page-layer').getByRole('status');
+  await expect(itemRegion).toHaveText('');
+  await expect.poll(() => held.length).toBe(1);
+  held.shift()?.writeHead(500).end();
+  await expect(itemRegion).toHaveText(failure);
 });
 
 test.describe('one look, one language', () => {

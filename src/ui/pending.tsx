@@ -7,7 +7,7 @@ type Outcome<T> =
 
 /**
  * Shows what one Promise has come to: `done` with its value, `failed` with its reason, and
- * `waiting` until then. It never starts anything itself. Its handlers are attached at once, so a
+ * `waiting` until then, a failure announced to screen readers. It never starts anything itself. Its handlers are attached at once, so a
  * rejection is never reported as unhandled; an outcome that arrives after the view is gone (or
  * after `promise` was replaced) is dropped without a sound.
  */
@@ -39,18 +39,26 @@ export function Pending<T>(props: {
     );
   });
 
+  // What to show, and apart from it a failure: that goes into a polite live region which is
+  // there from the start, empty, so a screen reader announces the failure as it appears. The
+  // region has no box of its own to see.
   const view = createMemo(() => {
     const now = outcome();
-    return untrack(() => {
+    return untrack((): { shown?: JSX.Element; failure?: JSX.Element } => {
       switch (now.kind) {
         case 'done':
-          return props.done(now.value);
+          return { shown: props.done(now.value) };
         case 'failed':
-          return props.failed(now.error);
+          return { failure: props.failed(now.error) };
         default:
-          return props.waiting();
+          return { shown: props.waiting() };
       }
     });
   });
-  return <>{view()}</>;
+  return (
+    <>
+      <div role="status">{view().failure}</div>
+      {view().shown}
+    </>
+  );
 }
