@@ -16,6 +16,7 @@ export default mergeConfig(
         'board/**/*.test.ts',
         'config/**/*.test.ts',
         'test/**/*.test.ts',
+        'bench/**/*.test.ts',
       ],
     },
   }),

@@ -18,6 +18,10 @@ export const PHONE = { width: 412, height: 823, deviceScaleFactor: 1.75 };
 // The feed screen's layout (src/view/home.tsx): tiles at most 130 wide, 2 apart.
 export const GRID = gridColumns(PHONE.width, 130, 2);
 export const PITCH = GRID.tileWidth + 2;
+/** The title bar's height: tiles show below it. */
+export const TITLE_BAR = 56;
+/** Tiles in view once the view is full: every column of the rows wholly below the title bar. */
+export const FULL_VIEW = GRID.count * Math.floor((PHONE.height - TITLE_BAR) / PITCH);
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAGES = fileURLToPath(new URL('./pages/', import.meta.url));

@@ -17,6 +17,7 @@ export function ratioText(quibs: number, baseline: number): string {
 export const ms = (value: number): string => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
 export const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 export const MB = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
+export const percent = (share: number): string => `${(share * 100).toFixed(share < 0.1 ? 1 : 0)} %`;
 
 /** The rows as a Markdown table, padded as Biome lays one out, so it also reads as text. */
 export function markdownTable(rows: readonly Row[]): string {

@@ -1,4 +1,4 @@
-import { GRID, type Lab, PHONE, PITCH } from './lab.ts';
+import { FULL_VIEW, type Lab, PITCH } from './lab.ts';
 import { APP_URL, BASELINE_URL } from './startup.ts';
 import type { Tab } from './tab.ts';
 
@@ -16,9 +16,6 @@ export interface RoundTripResult {
 
 // The app is scrolled this many rows down first, so coming back must also restore the offset.
 const ROWS_DOWN = 20;
-// Tiles at least partly in view once the view is full: every column of each row the 56 px
-// title bar leaves room for.
-const FULL_VIEW = GRID.count * Math.floor((PHONE.height - 56) / PITCH);
 
 /**
  * Taps a thumbnail in view, waits for the item's title, taps Back and waits for the feed, `runs`

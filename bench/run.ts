@@ -5,10 +5,10 @@ import { findChromium } from '../board/chromium.ts';
 import { type FeedReadRow, measureFeedRead } from './feedread.ts';
 import { measureFeedReadInChromium } from './feedreadchromium.ts';
 import { benchCertificate, buildApp, Lab, PHONE, removeApp } from './lab.ts';
-import { kB, MB, markdownTable, ms, type Row, ratioText } from './report.ts';
+import { kB, MB, markdownTable, ms, percent, type Row, ratioText } from './report.ts';
 import { measureRoundTrip } from './roundtrip.ts';
 import { measureWeight, type PageWeight } from './scale.ts';
-import { type FlingFrames, measureScroll } from './scroll.ts';
+import { type Fling, type FlingView, measureScroll } from './scroll.ts';
 import { bundleBreakdown, shippedJsGzip } from './shippedjs.ts';
 import { measureStartup, type StartupPhases } from './startup.ts';
 import { median } from './stats.ts';
@@ -44,8 +44,12 @@ const PHONE_THROTTLE = 4;
 const LOW_END_THROTTLE = 10;
 const FEED_SIZES = { small: 500, typical: 5_000, large: 50_000 };
 const FEED_READ_SIZES = [10_000, 100_000];
-// A fast fling on a phone: 5,000 CSS px/s is 8,750 device pixels a second at DPR 1.75.
-const FLING = { distance: 20_000, speed: 5_000 };
+// A fast fling on a phone: 5,000 CSS px/s is 8,750 device pixels a second at DPR 1.75. The
+// reading one moves at 1,000 px/s, about a screen every 0.8 s, for 4 s as the fast one does.
+const FLING: Fling = { distance: 20_000, speed: 5_000 };
+const READING_FLING: Fling = { distance: 4_000, speed: 1_000 };
+const BLANK_GOAL = 0.02;
+const FULL_VIEW_GOAL_MS = 150;
 const SHIPPED_JS_GOAL = 25_000;
 const HEAP_GOAL = 30e6;
 const ROUND_TRIP_GOAL_MS = 100;
@@ -77,7 +81,12 @@ try {
         await startup(lab, throttle, throttle === PHONE_THROTTLE);
       }
     }
-    if (wanted('scroll')) await scroll(lab);
+    if (wanted('scroll')) {
+      for (const throttle of quick ? [PHONE_THROTTLE] : [PHONE_THROTTLE, LOW_END_THROTTLE]) {
+        await scroll(lab, throttle, FLING);
+        await scroll(lab, throttle, READING_FLING);
+      }
+    }
     if (wanted('roundtrip')) {
       for (const throttle of quick ? [PHONE_THROTTLE] : [PHONE_THROTTLE, LOW_END_THROTTLE]) {
         await roundTrip(lab, throttle);
@@ -178,32 +187,64 @@ async function startup(lab: Lab, throttle: number, countThumbnails: boolean): Pr
   }
 }
 
-async function scroll(lab: Lab): Promise<void> {
-  progress(`scroll through ${lab.feedSize} items at ${PHONE_THROTTLE}×`);
-  const result = await measureScroll(lab, PHONE_THROTTLE, runs, FLING);
-  const of = (list: FlingFrames[], key: keyof FlingFrames) => median(list.map((f) => f[key]));
-  const fling = `${lab.feedSize / 1000}k items, ${PHONE_THROTTLE}×`;
-  const count = (key: 'over16' | 'over32', label: string, goal: string, met?: boolean): Row => ({
-    figure: `Fling, frames ${label}, ${fling}`,
-    quibs: `${of(result.app, key)} of ${of(result.app, 'frames')}`,
-    baseline: `${of(result.baseline, key)} of ${of(result.baseline, 'frames')}`,
-    ratio: ratioText(of(result.app, key), of(result.baseline, key)),
-    goal,
-    met,
-  });
-  rows.push(count('over16', '> 16.7 ms', ''));
-  rows.push(count('over32', '> 32 ms', '0', of(result.app, 'over32') === 0));
+async function scroll(lab: Lab, throttle: number, fling: Fling): Promise<void> {
+  const speed = `${fling.speed.toLocaleString('en')} px/s`;
+  progress(`fling at ${speed} through ${lab.feedSize} items at ${throttle}×`);
+  const result = await measureScroll(lab, throttle, runs, fling);
+  const of = <T>(list: T[], key: keyof T) => median(list.map((f) => f[key] as number));
+  const reading = fling === READING_FLING;
+  const name = reading ? `Fling at ${speed}` : 'Fling';
+  const where = `${lab.feedSize / 1000}k items, ${throttle}×`;
+  const phone = throttle === PHONE_THROTTLE;
+  const count = (key: 'over16' | 'over32', label: string, goal: boolean): Row => {
+    const app = of(result.app, key);
+    return {
+      figure: `${name}, frames ${label}, ${where}`,
+      quibs: `${app} of ${of(result.app, 'frames')}`,
+      baseline: `${of(result.baseline, key)} of ${of(result.baseline, 'frames')}`,
+      ratio: ratioText(app, of(result.baseline, key)),
+      goal: goal ? '0' : '',
+      met: goal ? app === 0 : undefined,
+    };
+  };
+  rows.push(count('over16', '> 16.7 ms', false));
+  rows.push(count('over32', '> 32 ms', phone && !reading));
+  const p95 = of(result.app, 'p95');
+  const p95Goal = phone && !reading;
   rows.push({
-    figure: `Fling, p95 frame, ${fling}`,
-    quibs: ms(of(result.app, 'p95')),
+    figure: `${name}, p95 frame, ${where}`,
+    quibs: ms(p95),
     baseline: ms(of(result.baseline, 'p95')),
-    ratio: ratioText(of(result.app, 'p95'), of(result.baseline, 'p95')),
-    goal: '',
+    ratio: ratioText(p95, of(result.baseline, 'p95')),
+    goal: p95Goal ? '≤ 17 ms' : '',
+    met: p95Goal ? p95 <= 17 : undefined,
   });
-  notes.push(
-    `Fling: ${FLING.distance.toLocaleString('en')} px down at ${FLING.speed.toLocaleString('en')} px/s ` +
-      `(a wheel gesture); the baseline is a static page ${result.height.toLocaleString('en')} px tall.`,
-  );
+  const blank = of<FlingView>(result.app, 'blank');
+  const blankGoal = phone && reading;
+  rows.push({
+    figure: `${name}, tile area blank, ${where}`,
+    quibs: percent(blank),
+    baseline: '',
+    ratio: '',
+    goal: blankGoal ? `≤ ${percent(BLANK_GOAL)}` : '',
+    met: blankGoal ? blank <= BLANK_GOAL : undefined,
+  });
+  const fullView = of<FlingView>(result.app, 'fullView');
+  const fullGoal = phone && !reading;
+  rows.push({
+    figure: `${name}, end to full view, ${where}`,
+    quibs: Number.isFinite(fullView) ? ms(fullView) : 'not full',
+    baseline: '',
+    ratio: '',
+    goal: fullGoal ? `≤ ${FULL_VIEW_GOAL_MS} ms` : '',
+    met: fullGoal ? fullView <= FULL_VIEW_GOAL_MS : undefined,
+  });
+  if (phone && !reading) {
+    notes.push(
+      `Fling: ${fling.distance.toLocaleString('en')} px down at ${speed} (a wheel gesture); the ` +
+        `baseline is a static page ${result.height.toLocaleString('en')} px tall.`,
+    );
+  }
 }
 
 async function roundTrip(lab: Lab, throttle: number): Promise<void> {

@@ -1,11 +1,22 @@
-import type { Lab } from './lab.ts';
+import sharp from 'sharp';
+import { PAGE_BACKGROUND } from '../config/palette.ts';
+import { blankArea, type TileLayout } from './blanktiles.ts';
+import { FULL_VIEW, GRID, type Lab, PHONE, PITCH, TITLE_BAR } from './lab.ts';
 import { APP_URL } from './startup.ts';
 import { quantile } from './stats.ts';
 import type { Tab } from './tab.ts';
+import { recordTrace, type TraceEvent } from './trace.ts';
 
 // Chromium coarsens rAF times to 0.1 ms and spaces frames 16.5 to 16.8 ms apart even on an
 // idle page, so a frame counts as long only past 16.7 ms by more than that jitter.
 const JITTER_MS = 1;
+// After the gesture, the trace runs until the page has a full view of tiles drawn (tiles not
+// yet built are not in the page to be waited for) and this much longer, for the compositor to
+// show it, or until FULL_VIEW_WAIT_MS have passed.
+const SETTLE_MS = 300;
+const FULL_VIEW_WAIT_MS = 10_000;
+// The compositor's frames as the trace's screenshots, and the synthetic gesture's start and end.
+const TRACE_CATEGORIES = ['disabled-by-default-devtools.screenshot', 'input'];
 
 export interface FlingFrames {
   /** Frames (rAF intervals) longer than 16.7 ms, i.e. at least one missed vsync. */
@@ -17,8 +28,16 @@ export interface FlingFrames {
   frames: number;
 }
 
+export interface FlingView extends FlingFrames {
+  /** Share of the tile area in view left blank during the gesture, weighted by frame time. */
+  blank: number;
+  /** Milliseconds from the gesture's end to the first frame with every tile in view shown;
+   * Infinity when that took longer than the wait. */
+  fullView: number;
+}
+
 export interface ScrollResult {
-  app: FlingFrames[];
+  app: FlingView[];
   baseline: FlingFrames[];
   /** The app's document height, which the baseline page takes as its own. */
   height: number;
@@ -31,11 +50,22 @@ export interface Fling {
   speed: number;
 }
 
+const LAYOUT: TileLayout = {
+  width: PHONE.width,
+  height: PHONE.height,
+  top: TITLE_BAR,
+  columns: GRID.count,
+  tileWidth: GRID.tileWidth,
+  pitch: PITCH,
+  background: Number.parseInt(PAGE_BACKGROUND.slice(1), 16),
+};
+
 /**
- * Flings down through the feed on a fresh phone per run, noting every animation frame, then
- * the same over a static page just as tall. Chromium only synthesizes scroll gestures from a
- * mouse wheel in headless mode (a touch gesture does not move the page there), so the fling
- * is a wheel scroll at a constant `speed`.
+ * Flings down through the feed on a fresh phone per run, noting every animation frame and
+ * tracing the compositor's frames, then the same over a static page just as tall. Chromium
+ * only synthesizes scroll gestures from a mouse wheel in headless mode (a touch gesture does
+ * not move the page there), so the fling is a wheel scroll at a constant `speed`, which stops
+ * when the gesture ends.
  */
 export async function measureScroll(
   lab: Lab,
@@ -45,24 +75,80 @@ export async function measureScroll(
 ): Promise<ScrollResult> {
   const result: ScrollResult = { app: [], baseline: [], height: 0 };
   for (let run = -1; run < runs; run++) {
-    for (const kind of ['app', 'baseline'] as const) {
-      const { tab, close } = await lab.page({ throttle });
-      try {
-        if (kind === 'app') {
-          await tab.goto(APP_URL);
-          await tab.evaluate('benchProbe.firstRowAt');
-          result.height = await tab.evaluate<number>('document.scrollingElement.scrollHeight');
-        } else {
-          await tab.goto(`/bench/static.html?height=${result.height}`);
-        }
-        const frames = await flingFrames(tab, fling);
-        if (run >= 0) result[kind].push(frames);
-      } finally {
-        await close();
-      }
+    const app = await lab.page({ throttle });
+    try {
+      await app.tab.goto(APP_URL);
+      await app.tab.evaluate('benchProbe.firstRowAt');
+      // The fling starts from a full first screen, as the static page's does.
+      await app.tab.waitFor(`benchProbe.tilesInViewShown(${FULL_VIEW})`);
+      result.height = await app.tab.evaluate<number>('document.scrollingElement.scrollHeight');
+      const view = await flingView(app.tab, fling);
+      if (run >= 0) result.app.push(view);
+    } finally {
+      await app.close();
+    }
+    const baseline = await lab.page({ throttle });
+    try {
+      await baseline.tab.goto(`/bench/static.html?height=${result.height}`);
+      const frames = await flingFrames(baseline.tab, fling);
+      if (run >= 0) result.baseline.push(frames);
+    } finally {
+      await baseline.close();
     }
   }
   return result;
+}
+
+async function flingView(tab: Tab, fling: Fling): Promise<FlingView> {
+  let frames: FlingFrames | undefined;
+  const events = await recordTrace(tab, TRACE_CATEGORIES, async () => {
+    frames = await flingFrames(tab, fling);
+    await tab
+      .waitFor(`benchProbe.tilesInViewShown(${FULL_VIEW})`, FULL_VIEW_WAIT_MS)
+      .catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  });
+  if (!frames) throw new Error('the fling did not finish');
+  return { ...frames, ...(await blankDuring(events)) };
+}
+
+/**
+ * The blank share while the gesture ran and the time from its end to a full view, from the
+ * screenshots of the compositor's frames. Each frame counts for the time until the next one.
+ */
+async function blankDuring(events: TraceEvent[]): Promise<{ blank: number; fullView: number }> {
+  const gesture = events.filter((e) => e.name === 'SyntheticGestureController::running');
+  const start = gesture.find((e) => e.ph === 'b')?.ts;
+  const end = gesture.find((e) => e.ph === 'e')?.ts;
+  if (start === undefined || end === undefined) throw new Error('the trace holds no gesture');
+  const shots = events.filter((e) => e.name === 'Screenshot').sort((a, b) => a.ts - b.ts);
+  const blanks: number[] = [];
+  for (const shot of shots) {
+    const { data, info } = await sharp(Buffer.from(shot.args.snapshot as string, 'base64'))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const { area, blank } = blankArea({ ...info, data }, LAYOUT);
+    blanks.push(area > 0 ? blank / area : 1);
+  }
+
+  let blankTime = 0;
+  let allTime = 0;
+  shots.forEach((shot, i) => {
+    const from = Math.max(shot.ts, start);
+    const to = Math.min(shots[i + 1]?.ts ?? end, end);
+    if (to <= from) return;
+    allTime += to - from;
+    blankTime += (to - from) * (blanks[i] as number);
+  });
+
+  // The frame from which every later one is full; none if the last frame still has a blank.
+  let full = shots.length;
+  while (full > 0 && blanks[full - 1] === 0) full--;
+  const fullAt = full < shots.length ? (shots[full] as TraceEvent).ts : undefined;
+  return {
+    blank: allTime > 0 ? blankTime / allTime : 1,
+    fullView: fullAt === undefined ? Number.POSITIVE_INFINITY : Math.max(0, fullAt - end) / 1000,
+  };
 }
 
 async function flingFrames(tab: Tab, fling: Fling): Promise<FlingFrames> {
