@@ -1,152 +1,330 @@
-import { createWindowVirtualizer } from '@tanstack/solid-virtual';
-import {
-  createEffect,
-  createMemo,
-  createSignal,
-  For,
-  type JSX,
-  on,
-  onCleanup,
-  onMount,
-} from 'solid-js';
+import { createRenderEffect, type JSX, onCleanup, onMount } from 'solid-js';
 import { gridColumns } from './columns.ts';
-import { createGridPacer, type RowSpan } from './gridpacer.ts';
+import { keepInOrder } from './gridorder.ts';
+import { fillOrder, rowsInView, ViewSpeed, widen } from './gridpacer.ts';
+import { type GridLayout, GridRow, type TileBox } from './gridrow.ts';
+import type { GridTile } from './gridtile.ts';
 import './grid.css';
 
-// Rows built beyond each edge of the view, so a fling rarely shows an empty row.
-const DEFAULT_OVERSCAN_ROWS = 3;
-// Time from the start of an animation frame after which it builds no further tile (one is always
-// built): about what scrolling leaves of a 16.7 ms frame on a 4× throttled phone.
-const BUILD_BUDGET_MS = 6;
+// Rows built beyond each edge of the view: two, so the first screen of a 412 × 823 phone asks
+// for the tiles of its 8 rows in view and of 2 rows more, 40 thumbnails.
+const AHEAD_ROWS = 2;
+// Milliseconds of a frame's work after which it starts nothing beyond the rows in view and one
+// picture. On a 4× throttled phone a frame of scrolling costs about 10 ms without any change of
+// ours; at rest the frame has room for more. Counted from the grid's own start in the frame, as
+// the frame's time stamp can lie 10 ms or more before it on a busy machine.
+const MOVING_BUDGET_MS = 4;
+const RESTING_BUDGET_MS = 8;
+const FRAME_MS = 1000 / 60;
 
 /**
- * A grid of square tiles that scrolls with the document, building only the rows in or near the
- * view. It lays itself out anew whenever its width changes; tiles that stay near the view keep
- * their content. The tile of the last focus inside the grid is kept built even after it scrolls
- * out, so keyboard focus is not lost. The grid belongs on the bottom page: pushed pages do not
- * scroll.
+ * A grid of square tiles that scrolls with the document, showing only the rows in or near the
+ * view. Its rows are a small set of boxes recycled as the view moves, each moved by a transform,
+ * and its tiles are made once by `tile` and given another item in place. Each frame reads the
+ * scroll position once, before it changes anything, and does bounded work: the rows in view
+ * first, then toward the scroll. Pictures are asked for only while the view moves slower than
+ * half a tile a frame, in view first and the leading edge first.
+ *
+ * It lays itself out anew whenever its width changes, keeping the first row in view at the top.
+ * The tile of the last focus inside the grid is kept even after it scrolls out, so focus, and the
+ * tile focus goes back to when a page above pops, is never moved to another item. The grid
+ * belongs on the bottom page: pushed pages do not scroll.
  */
-export function VirtualGrid(props: {
-  count: number;
+export function VirtualGrid<T>(props: {
+  items: readonly T[];
   maxTileExtent: number;
   spacing: number;
-  tile: (index: number) => JSX.Element;
-  overscanRows?: number;
+  tile: () => GridTile<T>;
 }): JSX.Element {
-  let root!: HTMLUListElement;
-  const [width, setWidth] = createSignal(0);
-  // The grid's offset from the top of the document, for the virtualizer's window arithmetic.
-  const [offset, setOffset] = createSignal(0);
-  const [focused, setFocused] = createSignal<number>();
-
-  const count = () => Math.max(0, Math.floor(props.count) || 0);
-  const columns = createMemo(() => gridColumns(width(), props.maxTileExtent, props.spacing));
-  const rows = createMemo(() => (columns().count === 0 ? 0 : Math.ceil(count() / columns().count)));
-  const tile = () => columns().tileWidth;
-  const pitch = () => tile() + props.spacing;
-  const height = () => (rows() === 0 ? 0 : rows() * pitch() - props.spacing);
-
-  const virtualizer = createWindowVirtualizer<HTMLLIElement>({
-    get count() {
-      return rows();
-    },
-    get estimateSize() {
-      const size = tile();
-      return () => size;
-    },
-    get gap() {
-      return props.spacing;
-    },
-    get overscan() {
-      return props.overscanRows ?? DEFAULT_OVERSCAN_ROWS;
-    },
-    get scrollMargin() {
-      return offset();
-    },
-  });
-  // Row sizes are cached by the virtualizer; a new tile size or spacing voids them.
-  createEffect(on([tile, () => props.spacing], () => virtualizer.measure(), { defer: true }));
-
-  // Rows the virtualizer wants built: those in view and the overscan around them.
-  const wanted = createMemo(() => {
-    const rowsInView = virtualizer.getVirtualItems();
-    const first = rowsInView[0];
-    const last = rowsInView[rowsInView.length - 1];
-    return first && last ? { first: first.index, last: last.index } : undefined;
-  });
-  const built = createGridPacer({
-    columns: () => columns().count,
-    count,
-    wanted,
-    inView: () => rowsInView(offset(), pitch()),
-    budgetMs: BUILD_BUDGET_MS,
-  });
-
-  const indices = createMemo(() => {
-    const total = count();
-    const shown = built();
-    const kept = focused();
-    if (kept === undefined || kept >= total || columns().count === 0 || shown.includes(kept)) {
-      return shown;
-    }
-    return [...shown, kept].sort((a, b) => a - b);
-  });
-
-  const measure = () => {
-    const box = root.getBoundingClientRect();
-    setWidth(box.width);
-    setOffset(box.top + window.scrollY);
-  };
-  onMount(() => {
-    measure();
-    // The grid's own width, and the document's height for anything above it that grows.
-    const observer = new ResizeObserver(measure);
-    observer.observe(root);
-    observer.observe(document.body);
-    onCleanup(() => observer.disconnect());
-  });
-
-  const onFocusIn = (event: FocusEvent) => {
-    const cell = (event.target as Element).closest('.ui-grid-cell');
-    if (cell instanceof HTMLElement && cell.parentElement === root) {
-      setFocused(Number(cell.dataset.index));
-    }
-  };
-
-  return (
-    <ul
-      ref={root}
-      class="ui-grid"
-      // biome-ignore lint/a11y/noRedundantRoles: WebKit drops a list's role under list-style: none.
-      role="list"
-      style={{ height: `${height()}px`, '--ui-grid-tile': `${tile()}px` }}
-      onFocusIn={onFocusIn}
-    >
-      <For each={indices()}>
-        {(index) => (
-          <li
-            class="ui-grid-cell"
-            aria-setsize={count()}
-            aria-posinset={index + 1}
-            data-index={index}
-            style={{
-              transform: `translate(${(index % columns().count) * pitch()}px, ${
-                Math.floor(index / columns().count) * pitch()
-              }px)`,
-            }}
-          >
-            {props.tile(index)}
-          </li>
-        )}
-      </For>
-    </ul>
-  );
+  const root = document.createElement('div');
+  root.className = 'ui-grid';
+  root.role = 'list';
+  const grid = new GridView<T>(root, props.tile, props.maxTileExtent, props.spacing);
+  createRenderEffect(() => grid.setItems(props.items));
+  onMount(() => grid.start());
+  onCleanup(() => grid.dispose());
+  return root;
 }
 
-/** The rows of a grid `top` px down the document, `pitch` apart, that show in the window. */
-function rowsInView(top: number, pitch: number): RowSpan | undefined {
-  if (!(pitch > 0)) return undefined;
-  const first = Math.max(0, Math.floor((window.scrollY - top) / pitch));
-  const last = Math.floor((window.scrollY + window.innerHeight - top) / pitch);
-  return last < first ? undefined : { first, last };
+interface Layout<T> extends GridLayout<T> {
+  readonly tile: number;
+  readonly rows: number;
+}
+
+class GridView<T> {
+  private items: readonly T[] = [];
+  private layout: Layout<T> | undefined;
+  private width = 0;
+  /** The grid's offset from the top of the document. */
+  private top = 0;
+  private viewHeight = 0;
+  private windowWidth = 0;
+  /**
+   * Set when the window's width changes, until the grid has been laid out for it: a frame in
+   * between would read an offset the browser has already clamped to the new size.
+   */
+  private resizing = false;
+  /** Row boxes showing a row, by row. */
+  private readonly shown = new Map<number, GridRow<T>>();
+  /** Row boxes free for another row; still showing their last one until the frame ends. */
+  private readonly spare: GridRow<T>[] = [];
+  /** The index of the tile that last had focus. */
+  private kept: number | undefined;
+  private lastY: number | undefined;
+  private lastTime = 0;
+  /** Whether the last frame asked for this one, so the time between them is one frame's. */
+  private looping = false;
+  private readonly speed = new ViewSpeed();
+  // The way the view last moved; it holds while the view rests.
+  private down = true;
+  /** The item kept at the top by the last change of width, while the view has not moved since. */
+  private anchor: { index: number; scrollY: number } | undefined;
+  private frame = 0;
+  private started = false;
+  private observer: ResizeObserver | undefined;
+
+  constructor(
+    private readonly root: HTMLDivElement,
+    private readonly makeTile: () => GridTile<T>,
+    private readonly maxTileExtent: number,
+    private readonly spacing: number,
+  ) {}
+
+  setItems(items: readonly T[]): void {
+    this.items = items;
+    if (!this.started) return;
+    this.relayout();
+    this.schedule();
+  }
+
+  /**
+   * Shows the first row in view and asks for its pictures before anything else, as what a
+   * start-up waits for; the rest of the view follows in the next frame.
+   */
+  start(): void {
+    this.started = true;
+    const box = this.root.getBoundingClientRect();
+    this.width = box.width;
+    this.top = box.top + window.scrollY;
+    this.viewHeight = window.innerHeight;
+    this.windowWidth = window.innerWidth;
+    this.relayout();
+    this.update(performance.now(), true);
+    this.schedule();
+    window.addEventListener('scroll', this.schedule, { passive: true });
+    window.addEventListener('resize', this.onWindowResize);
+    this.root.addEventListener('focusin', this.onFocusIn);
+    // The grid's own width, and the document's height for anything above it that grows.
+    this.observer = new ResizeObserver(this.onResize);
+    this.observer.observe(this.root);
+    this.observer.observe(document.body);
+  }
+
+  dispose(): void {
+    cancelAnimationFrame(this.frame);
+    window.removeEventListener('scroll', this.schedule);
+    window.removeEventListener('resize', this.onWindowResize);
+    this.root.removeEventListener('focusin', this.onFocusIn);
+    this.observer?.disconnect();
+    for (const box of [...this.shown.values(), ...this.spare]) box.free();
+  }
+
+  private readonly schedule = (): void => {
+    if (this.frame !== 0 || !this.started) return;
+    this.frame = requestAnimationFrame((now) => {
+      this.frame = 0;
+      const more = this.update(now);
+      this.looping = more;
+      if (more) this.schedule();
+    });
+  };
+
+  private readonly onWindowResize = (): void => {
+    this.viewHeight = window.innerHeight;
+    if (window.innerWidth !== this.windowWidth) this.resizing = true;
+    this.schedule();
+  };
+
+  /** Runs after layout, so the reads here are of a fresh layout. */
+  private readonly onResize = (): void => {
+    const box = this.root.getBoundingClientRect();
+    const y = window.scrollY;
+    this.top = box.top + y;
+    this.viewHeight = window.innerHeight;
+    this.windowWidth = window.innerWidth;
+    this.resizing = false;
+    if (box.width !== this.width) {
+      const index = this.indexAtTop(this.lastY ?? y);
+      this.width = box.width;
+      this.relayout();
+      this.keepAtTop(index);
+    }
+    this.schedule();
+  };
+
+  private readonly onFocusIn = (event: FocusEvent): void => {
+    const target = event.target as Element;
+    for (const box of this.shown.values()) {
+      const index = box.indexAt(target);
+      if (index !== undefined) this.kept = index;
+    }
+  };
+
+  /**
+   * The first item of the row at the top of the view, `scrollY` px down. The page's title bar
+   * stays on top as the document scrolls, so the view starts as far down the window as the grid
+   * does in the document.
+   */
+  private indexAtTop(scrollY: number): number | undefined {
+    const layout = this.layout;
+    if (this.anchor?.scrollY === scrollY) return this.anchor.index;
+    if (!layout || layout.rows === 0) return undefined;
+    return (
+      Math.min(layout.rows - 1, Math.floor(Math.max(0, scrollY) / layout.pitch)) * layout.columns
+    );
+  }
+
+  /** Scrolls the row of item `index` to the top of the view. */
+  private keepAtTop(index: number | undefined): void {
+    const layout = this.layout;
+    if (index === undefined || !layout || layout.columns === 0) return;
+    const top = Math.floor(index / layout.columns) * layout.pitch;
+    if (window.scrollY !== top) window.scrollTo({ top, behavior: 'instant' });
+    const y = window.scrollY;
+    this.anchor = { index, scrollY: y };
+    this.lastY = y;
+  }
+
+  /**
+   * Lays the rows out for the current width and items. Row boxes keep what they show until a
+   * frame gives them a row; the box of the kept tile takes that tile's new row at once.
+   */
+  private relayout(): void {
+    const { count: columns, tileWidth: tile } = gridColumns(
+      this.width,
+      this.maxTileExtent,
+      this.spacing,
+    );
+    const pitch = tile + this.spacing;
+    const rows = columns === 0 ? 0 : Math.ceil(this.items.length / columns);
+    const layout: Layout<T> = { items: this.items, columns, tile, pitch, rows };
+    this.layout = layout;
+    this.root.style.height = `${rows === 0 ? 0 : rows * pitch - this.spacing}px`;
+    this.root.style.setProperty('--ui-grid-tile', `${tile}px`);
+    const kept = this.kept;
+    let keeper: GridRow<T> | undefined;
+    for (const box of this.shown.values()) {
+      if (kept !== undefined && box.holds(kept)) keeper = box;
+      else this.spare.push(box);
+    }
+    this.shown.clear();
+    if (keeper && kept !== undefined && kept < this.items.length && columns > 0) {
+      const row = Math.floor(kept / columns);
+      keeper.show(row, layout, kept);
+      this.shown.set(row, keeper);
+    } else if (keeper) {
+      this.spare.push(keeper);
+    }
+  }
+
+  /**
+   * One frame's work. With `firstRowOnly`, only the first row in view and its pictures. Returns
+   * whether another frame has work to do.
+   */
+  private update(now: number, firstRowOnly = false): boolean {
+    // The layout for the new width comes in this frame's rendering steps; wait for it, once.
+    if (this.resizing) {
+      this.resizing = false;
+      return true;
+    }
+    // The frame's one layout read, before anything here changes the layout.
+    const y = window.scrollY;
+    const layout = this.layout;
+    const moved = this.lastY === undefined ? 0 : y - this.lastY;
+    const frames = this.looping ? Math.max(1, (now - this.lastTime) / FRAME_MS) : 1;
+    this.lastY = y;
+    this.lastTime = now;
+    if (moved !== 0) this.down = moved > 0;
+    if (!layout) return false;
+    if (!this.looping) this.speed.reset();
+    this.speed.note(moved, frames, layout.pitch);
+    const view = rowsInView(y - this.top, this.viewHeight, layout.pitch, layout.rows);
+    const wanted = view && widen(view, AHEAD_ROWS, layout.rows);
+    const keptRow =
+      this.kept !== undefined && this.kept < layout.items.length && layout.columns > 0
+        ? Math.floor(this.kept / layout.columns)
+        : undefined;
+    for (const [row, box] of this.shown) {
+      if (row !== keptRow && (!wanted || row < wanted.first || row > wanted.last)) {
+        this.shown.delete(row);
+        this.spare.push(box);
+      }
+    }
+    if (!view || !wanted) {
+      this.freeSpare();
+      return false;
+    }
+
+    const order = firstRowOnly ? [view.first] : fillOrder(wanted, view, this.down);
+    const budget = moved === 0 ? RESTING_BUDGET_MS : MOVING_BUDGET_MS;
+    const start = performance.now();
+    const spent = () => performance.now() - start >= budget;
+    let placed = false;
+    let more = moved !== 0;
+    for (const row of order) {
+      if (this.shown.has(row)) continue;
+      if ((row < view.first || row > view.last) && spent()) {
+        more = true;
+        break;
+      }
+      const box = this.spare.pop() ?? this.newBox();
+      box.show(row, layout, this.kept);
+      this.shown.set(row, box);
+      placed = true;
+    }
+    this.freeSpare();
+    if (placed) {
+      const boxes = [...this.shown].sort(([a], [b]) => a - b).map(([, box]) => box.element);
+      keepInOrder(boxes);
+    }
+    if (this.speed.tooFastForPictures(layout.pitch)) return true;
+    this.loadPictures(order, start, firstRowOnly ? Infinity : budget);
+    return more;
+  }
+
+  /**
+   * Asks for the pictures missing from `rows`, in that order: one, then more until `budget` ms
+   * have passed since `start`. Each next one waits a microtask, after the image's own
+   * loading step, so the time that step takes is counted. What is left waits for the next frame.
+   */
+  private loadPictures(rows: readonly number[], start: number, budget: number): void {
+    const queue: [GridRow<T>, TileBox<T>][] = [];
+    for (const row of rows) {
+      const box = this.shown.get(row);
+      if (box) for (const cell of box.unloaded()) queue.push([box, cell]);
+    }
+    let next = 0;
+    const step = () => {
+      const entry = queue[next];
+      if (!entry) return;
+      if (next > 0 && performance.now() - start >= budget) {
+        this.schedule();
+        return;
+      }
+      next++;
+      entry[0].load(entry[1]);
+      queueMicrotask(step);
+    };
+    step();
+  }
+
+  private freeSpare(): void {
+    for (const box of this.spare) if (box.row >= 0) box.free();
+  }
+
+  private newBox(): GridRow<T> {
+    const box = new GridRow<T>(this.makeTile);
+    this.root.append(box.element);
+    return box;
+  }
 }

@@ -1,106 +1,103 @@
-import { createRoot, createSignal } from 'solid-js';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createGridPacer, type RowSpan } from './gridpacer.ts';
+import { describe, expect, it } from 'vitest';
+import { fillOrder, rowsInView, ViewSpeed, widen } from './gridpacer.ts';
 
-const nextFrame = () => new Promise((done) => requestAnimationFrame(done));
-
-/**
- * A pacer over `count` tiles whose columns, wanted rows and rows in view the test sets. Its
- * budget is 0 ms unless given: one tile a frame, however fast the machine.
- */
-function pacer(count: number, columns: number, wanted: RowSpan, view: RowSpan, budgetMs = 0) {
-  const [across, setColumns] = createSignal(columns);
-  const [span, setWanted] = createSignal<RowSpan | undefined>(wanted);
-  let inView = view;
-  let dispose = () => {};
-  const built = createRoot((end) => {
-    dispose = end;
-    return createGridPacer({
-      columns: across,
-      count: () => count,
-      wanted: span,
-      inView: () => inView,
-      budgetMs,
-    });
-  });
-  const scroll = (to: RowSpan, shown: RowSpan) => {
-    inView = shown;
-    setWanted(to);
-  };
-  return { built, scroll, setColumns, dispose };
-}
-
-describe('createGridPacer', () => {
-  let dispose = () => {};
-  afterEach(() => dispose());
-
-  it('builds the first screen whole at once', () => {
-    const grid = pacer(10, 4, { first: 0, last: 3 }, { first: 0, last: 1 });
-    dispose = grid.dispose;
-    // 10 tiles in 4 columns: the last row is short.
-    expect(grid.built()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+describe('rowsInView', () => {
+  it.each([
+    // offset, height, pitch, rows → first, last
+    [0, 767, 103.5, 1250, { first: 0, last: 7 }],
+    // Above the grid's first row: only the rows that reach into the view.
+    [-56, 767, 103.5, 1250, { first: 0, last: 6 }],
+    // A row boundary at the view's top edge: the row below it is the first.
+    [207, 100, 103.5, 1250, { first: 2, last: 2 }],
+    // Near the end: no row past the last.
+    [129_000, 767, 103.5, 1250, { first: 1246, last: 1249 }],
+  ])('offset %d, height %d, pitch %d, %d rows', (offset, height, pitch, rows, span) => {
+    expect(rowsInView(offset, height, pitch, rows)).toEqual(span);
   });
 
-  /** The tiles of `rows` in `columns` columns, row by row. */
-  const tilesOf = (rows: number[], columns: number) =>
-    rows.flatMap((row) => [...Array(columns).keys()].map((n) => row * columns + n));
+  it.each([
+    [0, 767, 0, 10],
+    [0, 767, 103.5, 0],
+    [-900, 767, 103.5, 10],
+    [2000, 767, 103.5, 10],
+  ])('none at offset %d, height %d, pitch %d, %d rows', (offset, height, pitch, rows) => {
+    expect(rowsInView(offset, height, pitch, rows)).toBeUndefined();
+  });
+});
 
+describe('widen', () => {
+  it('adds rows on both sides, within the grid', () => {
+    expect(widen({ first: 10, last: 17 }, 2, 100)).toEqual({ first: 8, last: 19 });
+    expect(widen({ first: 1, last: 7 }, 2, 9)).toEqual({ first: 0, last: 8 });
+  });
+});
+
+describe('fillOrder', () => {
   it.each([
     // Down: the lowest row in view first, then the others upward, then beyond the view nearest
     // first, below before above.
-    ['down', { first: 40, last: 45 }, { first: 41, last: 44 }, [44, 43, 42, 41, 45, 40]],
+    ['down', true, [44, 43, 42, 41, 45, 40]],
     // Up: the highest row in view first, then down the view, then nearest first, above first.
-    ['up', { first: 2, last: 7 }, { first: 3, last: 6 }, [3, 4, 5, 6, 2, 7]],
-  ])(
-    'scrolled %s, drops what left at once and builds a tile a frame',
-    async (_, to, view, order) => {
-      const grid = pacer(5000, 4, { first: 20, last: 25 }, { first: 21, last: 24 });
-      dispose = grid.dispose;
-      grid.scroll(to, view);
-      const added: number[][] = [];
-      let before = grid.built();
-      const expected = tilesOf(order, 4);
-      for (let frame = 0; frame <= expected.length; frame++) {
-        await nextFrame();
-        if (frame === 0) expect(grid.built()).toEqual(expected.slice(0, 1));
-        added.push(grid.built().filter((index) => !before.includes(index)));
-        before = grid.built();
-      }
-      // Then it rests: nothing more is wanted.
-      expect(added).toEqual([...expected.map((index) => [index]), []]);
-    },
-  );
-
-  it('builds every missing tile in one frame when the budget allows', async () => {
-    const grid = pacer(5000, 4, { first: 20, last: 25 }, { first: 21, last: 24 }, Infinity);
-    dispose = grid.dispose;
-    grid.scroll({ first: 23, last: 28 }, { first: 24, last: 27 });
-    await nextFrame();
-    expect(grid.built()).toEqual(tilesOf([23, 24, 25, 26, 27, 28], 4));
+    ['up', false, [41, 42, 43, 44, 40, 45]],
+  ])('scrolled %s', (_, down, order) => {
+    expect(fillOrder({ first: 40, last: 45 }, { first: 41, last: 44 }, down)).toEqual(order);
   });
 
-  it('never builds a row that left the wanted rows before its turn', async () => {
-    const grid = pacer(5000, 4, { first: 0, last: 5 }, { first: 0, last: 3 });
-    dispose = grid.dispose;
-    grid.scroll({ first: 50, last: 55 }, { first: 51, last: 54 });
-    await nextFrame();
-    expect(grid.built()).toEqual([216]);
-    grid.scroll({ first: 100, last: 105 }, { first: 101, last: 104 });
-    await nextFrame();
-    // The first tile of the lowest row in view.
-    expect(grid.built()).toEqual([416]);
+  it('puts farther rows after nearer ones on either side', () => {
+    expect(fillOrder({ first: 8, last: 14 }, { first: 10, last: 11 }, true)).toEqual([
+      11, 10, 12, 9, 13, 8, 14,
+    ]);
   });
+});
 
+describe('ViewSpeed', () => {
+  // Frames of a 103.5 px pitch: px moved and frames passed, then whether pictures must wait.
   it.each([
-    // Two columns: rows 0 to 5 are tiles 0 to 11, all built already; 12 to 23 go.
-    [2, 12],
-    // Eight: tiles 0 to 23 stay as rows 0 to 2, and the first tile missing in view comes next.
-    [8, 25],
-  ])('when the columns become %i, keeps the built tiles of wanted rows', async (columns, kept) => {
-    const grid = pacer(5000, 4, { first: 0, last: 5 }, { first: 0, last: 3 });
-    dispose = grid.dispose;
-    grid.setColumns(columns);
-    await nextFrame();
-    expect(grid.built()).toEqual([...Array(kept).keys()]);
+    ['at rest', [[0, 1]], false],
+    ['under half a tile a frame', [[51, 1]], false],
+    ['half a tile a frame, either way', [[-51.75, 1]], true],
+    ['a fling at 5,000 px/s', [[83, 1]], true],
+    [
+      'a fling with an uneven frame',
+      [
+        [119, 1],
+        [38, 1],
+        [42, 1],
+      ],
+      true,
+    ],
+    [
+      'a fling seen late by a busy page',
+      [
+        [160, 2],
+        [0, 1],
+        [0, 1],
+      ],
+      true,
+    ],
+    [
+      'the third frame after a fling stops',
+      [
+        [83, 1],
+        [0, 1],
+        [0, 1],
+        [0, 1],
+      ],
+      false,
+    ],
+    ['a slow scroll over a long frame', [[150, 3]], false],
+    ['a jump, where it lands', [[40_000, 1]], false],
+  ] as const)('%s: %s', (_, frames, fast) => {
+    const speed = new ViewSpeed();
+    for (const [moved, time] of frames) speed.note(moved, time, 103.5);
+    expect(speed.tooFastForPictures(103.5)).toBe(fast);
+  });
+
+  it('forgets the frames before a rest', () => {
+    const speed = new ViewSpeed();
+    speed.note(83, 1, 103.5);
+    speed.reset();
+    speed.note(10, 1, 103.5);
+    expect(speed.tooFastForPictures(103.5)).toBe(false);
   });
 });

@@ -1,121 +1,79 @@
-import { type Accessor, createEffect, createSignal, onCleanup, untrack } from 'solid-js';
-
 /** A run of rows, first to last inclusive. */
 export interface RowSpan {
   first: number;
   last: number;
 }
 
+// A 5,000 px/s fling moves about 83 px a frame, bringing about 3 new tiles of a 4-column phone
+// grid each frame. A thumbnail costs about 8 ms of main thread on a 4× throttled phone (asking
+// for it about 3.5, taking it in 4 to 5), so even one a frame makes most frames of such a fling
+// long. Below half a tile a frame the view is slowing or being read, and pictures are worth it.
+const PICTURES_BELOW_TILES_PER_FRAME = 0.5;
+
 /**
- * The tiles a grid has built, brought toward the rows it wants tile by tile, as many each
- * animation frame as fit in a time budget. Building a tile costs about 12 ms of main-thread work
- * on a 4× throttled phone (its nodes, style, layout, paint, and asking for and taking in its
- * thumbnail), and scrolling itself about 11 ms a frame: a fling that brings a whole screen of
- * new rows in one frame would otherwise build all of them, making that frame longer still and the
- * next jump bigger. Each frame builds tiles until `budgetMs` have passed since the frame began,
- * and at least one, so the grid always fills. Rows in view come first, the one the scroll moves
- * toward before the others; a tile whose row leaves the wanted span before its turn is never
- * built. Tiles of wanted rows stay built, whatever the columns become.
+ * The rows of a grid of `rows` rows, `pitch` apart, that show in a view `height` tall whose top
+ * edge is `offset` px below the grid's first row (negative while the grid starts lower down).
  */
-export function createGridPacer(options: {
-  columns: Accessor<number>;
-  count: Accessor<number>;
-  wanted: Accessor<RowSpan | undefined>;
-  /** The rows in view now; read when a frame's tiles are chosen, not tracked. */
-  inView: () => RowSpan | undefined;
-  /** Milliseconds from the start of a frame after which it builds no further tile. */
-  budgetMs: number;
-}): Accessor<readonly number[]> {
-  const [built, setBuilt] = createSignal<readonly number[]>([]);
-  let frame = 0;
-  let lastTop: number | undefined;
-  // The way the view last moved; it holds while the view rests between frames.
-  let down = false;
+export function rowsInView(
+  offset: number,
+  height: number,
+  pitch: number,
+  rows: number,
+): RowSpan | undefined {
+  if (!(pitch > 0) || rows === 0) return undefined;
+  const first = Math.max(0, Math.floor(offset / pitch));
+  const last = Math.min(rows - 1, Math.floor((offset + height) / pitch));
+  return last < first ? undefined : { first, last };
+}
+
+/** `view` with `extra` rows more on each side, within a grid of `rows` rows. */
+export function widen(view: RowSpan, extra: number, rows: number): RowSpan {
+  return { first: Math.max(0, view.first - extra), last: Math.min(rows - 1, view.last + extra) };
+}
+
+// Frames over which the view's speed is taken. A wheel or touch scroll moves the view unevenly
+// from frame to frame (40 px in one, 120 in the next, at 5,000 px/s), and a busy main thread
+// sees no move at all in some frames, so one frame alone often looks slow in the middle of a
+// fling. The fastest of the last 3 frames (50 ms) is taken.
+const SPEED_FRAMES = 3;
+// A move of more than 4 rows in one frame is a jump, not a fling (5,000 px/s is under one row a
+// frame on a phone): the view rests where it landed.
+const JUMP_ROWS_PER_FRAME = 4;
+
+/** How fast the view moves, from the last few frames. */
+export class ViewSpeed {
+  private readonly recent: number[] = [];
+
+  /** Notes a frame in which the view moved `moved` px since the last, `frames` frames ago. */
+  note(moved: number, frames: number, pitch: number): void {
+    const speed = Math.abs(moved) / frames;
+    this.recent.push(speed > JUMP_ROWS_PER_FRAME * pitch ? 0 : speed);
+    if (this.recent.length > SPEED_FRAMES) this.recent.shift();
+  }
+
+  /** Forgets the frames before: the view has rested since. */
+  reset(): void {
+    this.recent.length = 0;
+  }
 
   /**
-   * Brings the built tiles toward the wanted rows: all at once, or while `spent` says the frame
-   * has time left.
+   * Whether the view moves too fast to ask for pictures of tiles `pitch` apart: half a tile a
+   * frame or more.
    */
-  const step = (spent?: () => boolean) => {
-    frame = 0;
-    const across = options.columns();
-    const total = options.count();
-    const wanted = options.wanted();
-    if (across === 0 || total === 0 || !wanted) {
-      setBuilt([]);
-      return;
-    }
-    const isWanted = (index: number) => {
-      const row = Math.floor(index / across);
-      return index < total && row >= wanted.first && row <= wanted.last;
-    };
-    const kept = new Set(built().filter(isWanted));
-    const missing = new Map<number, number[]>();
-    for (let row = wanted.first; row <= wanted.last; row++) {
-      const end = Math.min(total, (row + 1) * across);
-      for (let index = row * across; index < end; index++) {
-        if (kept.has(index)) continue;
-        const tiles = missing.get(row);
-        if (tiles) tiles.push(index);
-        else missing.set(row, [index]);
-      }
-    }
-    const view = options.inView();
-    if (view && lastTop !== undefined && view.first !== lastTop) down = view.first > lastTop;
-    lastTop = view?.first ?? lastTop;
-    const queue = buildOrder([...missing.keys()], view, down).flatMap(
-      (row) => missing.get(row) ?? [],
-    );
-    const show = () => setBuilt([...kept].sort((a, b) => a - b));
-    if (!spent) {
-      for (const index of queue) kept.add(index);
-      show();
-      return;
-    }
-    if (kept.size !== built().length) show();
-    // One tile at a time, each shown before the next, so the time its nodes take is counted.
-    for (let done = 0; done < queue.length; done++) {
-      if (done > 0 && spent()) {
-        schedule();
-        return;
-      }
-      kept.add(queue[done] as number);
-      show();
-    }
-  };
-
-  const schedule = () => {
-    if (frame !== 0) return;
-    frame = requestAnimationFrame((start) =>
-      untrack(() => step(() => performance.now() - start >= options.budgetMs)),
-    );
-  };
-
-  // The first screen is built whole at once, as the feed arrives; later tiles in frames (scroll
-  // events run just before the frame's callbacks, so a scroll's tiles are built in the frame
-  // that shows it).
-  let started = false;
-  createEffect(() => {
-    options.columns();
-    options.count();
-    const wanted = options.wanted();
-    if (started) {
-      schedule();
-    } else if (wanted && options.columns() > 0) {
-      started = true;
-      untrack(() => step());
-    }
-  });
-  onCleanup(() => cancelAnimationFrame(frame));
-  return built;
+  tooFastForPictures(pitch: number): boolean {
+    return Math.max(0, ...this.recent) >= PICTURES_BELOW_TILES_PER_FRAME * pitch;
+  }
 }
 
 /**
- * Rows in view before the others; among them, after a move down, the lowest first (it stays in
- * view longest), otherwise the highest. Rows out of view follow nearest first, on the side the
+ * The rows of `wanted` in the order they are worth filling: rows in view before the others;
+ * among them, after a move down, the lowest first (it stays in view longest, and is where new
+ * rows come in), otherwise the highest. Rows out of view follow nearest first, on the side the
  * view moves toward first.
  */
-function buildOrder(rows: number[], view: RowSpan | undefined, down: boolean): number[] {
+export function fillOrder(wanted: RowSpan, view: RowSpan | undefined, down: boolean): number[] {
+  const rows: number[] = [];
+  for (let row = wanted.first; row <= wanted.last; row++) rows.push(row);
   if (!view) return rows;
   const inView = rows.filter((row) => row >= view.first && row <= view.last);
   if (down) inView.reverse();

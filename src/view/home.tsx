@@ -3,13 +3,13 @@ import { thumbnailAddress } from '../api/addresses.ts';
 import { fetchDataFromApi } from '../api/fetchdata.ts';
 import type { Item } from '../model/item.ts';
 import { VirtualGrid } from '../ui/grid.tsx';
-import { NetworkImage } from '../ui/networkimage.tsx';
+import type { GridTile } from '../ui/gridtile.ts';
+import { ImageSlot } from '../ui/imageslot.ts';
 import { PageFrame } from '../ui/pageframe.tsx';
 import { type PageStack, usePageStack } from '../ui/pagestack.tsx';
 import { Pending } from '../ui/pending.tsx';
 import { ProgressIndicator } from '../ui/progress.tsx';
 import type { Screen, ScreenState } from '../ui/screen.ts';
-import { SquareIcon } from '../ui/squareicon.tsx';
 import { THUMBNAIL_LIMITS } from './imagelimits.ts';
 import { ItemPage } from './item.tsx';
 import { markerColor } from './marker.ts';
@@ -18,10 +18,6 @@ import './home.css';
 // Tiles are at most 130 wide before the columns are counted, 2 apart either way.
 const TILE_EXTENT = 130;
 const SPACING = 2;
-const MARKER_SIZE = 15;
-// Rows built (and thumbnails asked for) beyond each edge of the view: two, so the first screen
-// asks for the tiles in view and two rows more (on a 412 × 823 phone 8 + 2 rows, 40 thumbnails).
-const OVERSCAN_ROWS = 2;
 
 /** The feed screen: the board's current feed as a grid of thumbnails. */
 export class Home implements Screen {
@@ -52,11 +48,10 @@ function FeedGrid(props: { feed: Item[] }): JSX.Element {
   const stack = usePageStack();
   return (
     <VirtualGrid
-      count={props.feed.length}
+      items={props.feed}
       maxTileExtent={TILE_EXTENT}
       spacing={SPACING}
-      overscanRows={OVERSCAN_ROWS}
-      tile={(index) => <Tile feed={props.feed} index={index} stack={stack} />}
+      tile={() => new Tile((index) => onTileTap(props.feed, index, stack))}
     />
   );
 }
@@ -66,15 +61,44 @@ function onTileTap(feed: Item[], index: number, stack: PageStack): void {
   void stack.push(() => new ItemPage((feed[index] as Item).id));
 }
 
-function Tile(props: { feed: Item[]; index: number; stack: PageStack }): JSX.Element {
-  const item = () => props.feed[props.index] as Item;
-  const open = () => onTileTap(props.feed, props.index, props.stack);
-  // The tile itself takes no taps: only the thumbnail, once shown, and the marker do. As a
-  // button it is also reached by Tab and opened by Enter or Space.
-  return (
-    <button type="button" class="tile" aria-label={`quib ${item().id}`} onClick={open}>
-      <NetworkImage src={thumbnailAddress(item().id)} limits={THUMBNAIL_LIMITS} class="thumbnail" />
-      <SquareIcon size={MARKER_SIZE} color={markerColor(item().tagId)} class="marker" />
-    </button>
-  );
+/**
+ * One tile of the feed: a button named for its item, with the thumbnail at its top-left and the
+ * tag marker in its bottom-right corner. The grid gives it one item after another; it changes
+ * them in place. The button itself takes no taps: only the thumbnail, once shown, and the marker
+ * do. As a button it is also reached by Tab and opened by Enter or Space.
+ */
+class Tile implements GridTile<Item> {
+  readonly element: HTMLButtonElement;
+  private readonly thumbnail = new ImageSlot(THUMBNAIL_LIMITS, 'thumbnail');
+  private readonly marker: HTMLSpanElement;
+  private index = -1;
+  private address: string | undefined;
+
+  constructor(open: (index: number) => void) {
+    this.element = document.createElement('button');
+    this.element.type = 'button';
+    this.element.className = 'tile';
+    this.marker = document.createElement('span');
+    this.marker.className = 'marker';
+    this.element.append(this.thumbnail.element, this.marker);
+    this.element.addEventListener('click', () => open(this.index));
+  }
+
+  show(item: Item, index: number): void {
+    this.index = index;
+    this.thumbnail.show(undefined);
+    this.address = thumbnailAddress(item.id);
+    this.element.ariaLabel = `quib ${item.id}`;
+    // The colour alone tells the tag, so a screen reader is told it too.
+    this.element.ariaDescription = `tag ${item.tagId}`;
+    this.marker.style.backgroundColor = markerColor(item.tagId);
+  }
+
+  load(): void {
+    this.thumbnail.show(this.address);
+  }
+
+  clear(): void {
+    this.thumbnail.show(undefined);
+  }
 }

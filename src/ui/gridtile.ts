@@ -1,0 +1,16 @@
+/**
+ * What a grid shows in one of its tile boxes. The grid makes a tile once and reuses it for
+ * whichever item comes into its box: a tile changes what it shows in place and is never built
+ * again. Its picture is asked for apart from the rest, since that is what costs: the grid asks
+ * for it only once the view moves slowly enough for it to be seen.
+ */
+export interface GridTile<T> {
+  /** The tile's content, filling its box; made once. */
+  readonly element: HTMLElement;
+  /** Shows `item`, the grid's `index`-th, without its picture: anything shown before goes. */
+  show(item: T, index: number): void;
+  /** Asks for the picture of the item shown. */
+  load(): void;
+  /** Shows nothing, and stops any download of a picture. */
+  clear(): void;
+}
