@@ -190,3 +190,24 @@ test.describe('the edge swipe of an app on an iPhone home screen', () => {
     await expectFeedAsLeft(page, offset);
   });
 });
+
+test.describe('history after a reload', () => {
+  test('reloaded on an item page, Back leaves the app as from a plain page; an item opened then still goes back first', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await tiles(page).nth(1).tap();
+    await expect(page.getByRole('heading', { name: 'quib 2' })).toBeVisible();
+    await page.reload();
+    await expect(feedTitle(page)).toBeVisible();
+
+    await tiles(page).nth(2).tap();
+    await expect(page.getByRole('heading', { name: 'quib 3' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'quib 3' })).toHaveCount(0);
+    await expect(feedTitle(page)).toBeVisible();
+    // The next Back passes the entries of the page before the reload, out of the app.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+});

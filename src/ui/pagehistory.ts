@@ -9,7 +9,7 @@ interface Mark {
  * Mirrors the page stack in the session history: one same-URL entry per pushed page, so the
  * system's back action (browser back, the Android back gesture; both arrive as `popstate`) pops
  * pages. An entry carries only its depth and a token of this document; no page is ever rebuilt
- * from one, and entries of an earlier document (before a reload) are not ours.
+ * from one, and entries of an earlier document (before a reload) are stepped past.
  */
 export class PageHistory {
   readonly #session = Math.random().toString(36).slice(2);
@@ -43,14 +43,19 @@ export class PageHistory {
     return { [KEY]: { session: this.#session, depth } };
   }
 
-  #depthOf(state: unknown): number | undefined {
-    const mark = (state as Record<string, Mark> | null)?.[KEY];
-    return mark?.session === this.#session ? mark.depth : undefined;
-  }
-
   readonly #onPopState = (event: PopStateEvent): void => {
-    const depth = this.#depthOf(event.state);
-    if (depth === undefined) return;
+    const mark = (event.state as Record<string, Mark> | null)?.[KEY];
+    if (!mark) return;
+    if (mark.session !== this.#session) {
+      // An entry of an earlier document, before a reload: its pages are gone, and the page
+      // shown is already this document's bottom one. A Back that stopped here would do nothing,
+      // so it goes on, out of the app as from a plain page. (Such entries lie only before this
+      // document's first one, or after it when it was reloaded with pages ahead of it; from
+      // those, one step back is this document's bottom page again.)
+      history.back();
+      return;
+    }
+    const depth = mark.depth;
     if (this.#pendingBacks > 0) {
       this.#pendingBacks--;
       if (this.#pendingBacks > 0) return;

@@ -129,17 +129,21 @@ describe('the page stack', () => {
   it.each([
     ['with only the bottom page', ['home'], () => history.state],
     ['for an entry not made by this stack', ['home', 'detail'], () => null],
-    [
-      'for an entry of an earlier document',
-      ['home', 'detail'],
-      () => ({ uiPageStack: { session: 'earlier', depth: 0 } }),
-    ],
   ])('a popstate %s changes nothing', async (_, names, state) => {
     start(...names);
     window.dispatchEvent(new PopStateEvent('popstate', { state: state() }));
     await afterFrame();
     expect(shownPages().map(({ title }) => title)).toEqual(names);
     expect(lifeLog.filter((entry) => entry.startsWith('ended'))).toEqual([]);
+  });
+
+  it('a popstate for an entry of an earlier document steps on back, past it', async () => {
+    start('home', 'detail');
+    const stale = { uiPageStack: { session: 'earlier', depth: 0 } };
+    window.dispatchEvent(new PopStateEvent('popstate', { state: stale }));
+    // One step back from the top: here that lands on this stack's bottom entry.
+    await afterFrame();
+    expect(shownPages().map(({ title }) => title)).toEqual(['home']);
   });
 
   it('usePageStack() outside a stack throws', () => {
