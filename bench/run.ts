@@ -50,7 +50,7 @@ const FLING: Fling = { distance: 20_000, speed: 5_000 };
 const READING_FLING: Fling = { distance: 4_000, speed: 1_000 };
 const BLANK_GOAL = 0.02;
 const FULL_VIEW_GOAL_MS = 150;
-const SHIPPED_JS_GOAL = 25_000;
+const SHIPPED_JS_GOAL = 15_000;
 const HEAP_GOAL = 30e6;
 const ROUND_TRIP_GOAL_MS = 100;
 

@@ -28,37 +28,43 @@ export interface BundlePart {
 
 // Each group of packages, as the bundle resolves their imports.
 const PARTS: ReadonlyArray<readonly [string, RegExp]> = [
-  ['@tanstack/solid-virtual and virtual-core (with solid-js/store)', /^@tanstack\//],
   ['solid-js, solid-js/web', /^solid-js(\/web)?$/],
   ['content-type', /^content-type$/],
 ];
 
 /**
  * Where the shipped bytes go: the app is built once whole and once without each group of
- * packages (left as bare imports); what that saves is the group's share. The app's own code is
- * what is left with every group out. Shares need not add up exactly: gzip finds repeats across
- * modules.
+ * packages (left as bare imports); what that saves is the group's share. Scripts the bundle
+ * emits as files of their own (the image worker) are counted apart, and the app's own code is
+ * what is left of the main bundle with every group out. Shares need not add up exactly: gzip
+ * finds repeats across modules.
  */
 export async function bundleBreakdown(): Promise<BundlePart[]> {
   const whole = await bundledGzip([]);
   const parts: BundlePart[] = [];
   for (const [name, pattern] of PARTS) {
-    parts.push({ name, gzip: whole - (await bundledGzip([pattern])) });
+    parts.push({ name, gzip: whole.main - (await bundledGzip([pattern])).main });
   }
-  parts.push({ name: 'the app itself (src/)', gzip: await bundledGzip(PARTS.map((p) => p[1])) });
+  const alone = await bundledGzip(PARTS.map((p) => p[1]));
+  parts.push({ name: 'the app itself (src/)', gzip: alone.main });
+  parts.push({ name: 'its image worker (a file of its own)', gzip: whole.separate });
   return parts;
 }
 
-async function bundledGzip(external: RegExp[]): Promise<number> {
+/** Gzipped bytes of the main bundle's chunks, and of the scripts emitted beside it. */
+async function bundledGzip(external: RegExp[]): Promise<{ main: number; separate: number }> {
   const result = await build({
     root: ROOT,
     logLevel: 'silent',
     build: { write: false, rollupOptions: { external } },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  let total = 0;
+  const total = { main: 0, separate: 0 };
   for (const output of outputs) {
-    for (const file of output.output) if (file.type === 'chunk') total += gzipBytes(file.code);
+    for (const file of output.output) {
+      if (file.type === 'chunk') total.main += gzipBytes(file.code);
+      else if (file.fileName.endsWith('.js')) total.separate += gzipBytes(file.source);
+    }
   }
   return total;
 }
