@@ -51,7 +51,7 @@ export async function buildApp(): Promise<string> {
       emptyOutDir: false,
       target: 'es2022',
       lib: {
-        entry: join(PAGES, 'feedread-page.ts'),
+        entry: join(PAGES, 'feedreadpage.ts'),
         formats: ['es'],
         fileName: () => 'feedread.js',
       },
