@@ -1,17 +1,20 @@
 import { PAGE_BACKGROUND } from '../config/palette.ts';
 import { runApp } from './ui/app.tsx';
 import { installTemplatePolicy } from './ui/templatepolicy.ts';
-import { makeTheme } from './ui/theme.ts';
+import type { Theme } from './ui/theme.ts';
 import { Home } from './view/home.tsx';
 import { ItemPage } from './view/item.tsx';
 
-// Each route always yields the same unchanging screen.
+// Each route always yields the same unchanging screen. "/detail" is a fixed entry, always item
+// 0: the app never opens a route by name itself (a tap pushes the tapped item's page directly),
+// so no number is ever handed to it; only the platform may open it, by starting at that path.
 const HOME = new Home();
 const DETAIL = new ItemPage(0n);
 
 function main(): void {
   installTemplatePolicy();
-  const theme = makeTheme({ pageBackground: PAGE_BACKGROUND });
+  // The toolkit's look, with the page background changed.
+  const theme: Theme = { pageBackground: PAGE_BACKGROUND };
   runApp({
     routes: [
       ['/', () => HOME],

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runApp } from './app.tsx';
 import { PageFrame } from './pageframe.tsx';
 import type { Screen } from './screen.ts';
-import { makeTheme } from './theme.ts';
 
 const titled = (title: string): Screen => ({
   createState: () => ({ build: () => <PageFrame title={title}>{null}</PageFrame> }),
@@ -21,7 +20,7 @@ function open(path: string): string[] {
         ['/detail', () => titled('detail')],
       ],
       startRoute: '/',
-      theme: makeTheme({ pageBackground: '#F7F5F2' }),
+      theme: { pageBackground: '#F7F5F2' },
       locale: { language: 'en', country: 'US' },
       title: '',
     },

@@ -1,5 +1,5 @@
 import { render } from 'solid-js/web';
-import { type Locale, languageTag, textDirection } from './locale.ts';
+import { type Locale, languageTag } from './locale.ts';
 import { PageStackView } from './pagestack.tsx';
 import { pagesForPath } from './routes.ts';
 import type { ScreenBuilder } from './screen.ts';
@@ -24,7 +24,8 @@ export interface AppRoot {
 export function runApp(root: AppRoot, mount?: HTMLElement): () => void {
   const html = document.documentElement;
   html.lang = languageTag(root.locale);
-  html.dir = textDirection(root.locale);
+  // The app's one locale, English (US), runs left to right, whatever the device's language.
+  html.dir = 'ltr';
   document.title = root.title;
   // The page stack keeps offsets itself; the browser's restoring would fight it after a reload.
   history.scrollRestoration = 'manual';

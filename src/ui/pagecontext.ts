@@ -4,8 +4,6 @@ import { createContext, useContext } from 'solid-js';
 export interface PageInfo {
   /** 0 for the bottom page, which scrolls with the document; pushed pages count up from 1. */
   readonly depth: number;
-  /** Whether no page covers this one. */
-  isTop(): boolean;
   /**
    * Offers the page's title as the place for focus. A pushed page takes it when focus still
    * rests where the push put it (on the page itself), so a title shown after loading gets it too.

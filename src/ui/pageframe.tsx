@@ -1,6 +1,6 @@
 import { type JSX, onMount, Show } from 'solid-js';
 import { usePage } from './pagecontext.ts';
-import { usePageStackIfAny } from './pagestack.tsx';
+import { usePageStack } from './pagestack.tsx';
 import { isApplePlatform } from './platform.ts';
 import './pageframe.css';
 
@@ -12,21 +12,20 @@ const CHEVRON =
 
 /**
  * The standard page: a title bar above a body, on the theme's page background. On a page with
- * another below it the bar has a back control at its leading edge, unless `automaticBack` is
- * false. The title is centred when `centerTitle` is set, else as the platform has it (centred on
- * Apple devices, at the start elsewhere).
+ * another below it the bar has a back control at its leading edge. The title is centred when
+ * `centred` is set, else as the platform has it (centred on Apple devices, at the start
+ * elsewhere).
  */
 export function PageFrame(props: {
   title: string;
-  centerTitle?: boolean;
-  automaticBack?: boolean;
+  centred?: boolean;
   children: JSX.Element;
 }): JSX.Element {
   const page = usePage();
-  const stack = usePageStackIfAny();
+  const stack = usePageStack();
   const apple = isApplePlatform();
-  const showBack = () => props.automaticBack !== false && stack !== undefined && !!page?.depth;
-  const centred = () => props.centerTitle === true || apple;
+  const showBack = !!page?.depth;
+  const centred = () => props.centred === true || apple;
   let title!: HTMLHeadingElement;
 
   onMount(() => page?.offerTitle(title));
@@ -34,8 +33,8 @@ export function PageFrame(props: {
   return (
     <div class="ui-frame">
       <header class="ui-bar">
-        <Show when={showBack()}>
-          <button type="button" class="ui-back" aria-label="Back" onClick={() => stack?.pop()}>
+        <Show when={showBack}>
+          <button type="button" class="ui-back" aria-label="Back" onClick={() => stack.pop()}>
             <svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
               <path d={apple ? CHEVRON : ARROW} />
             </svg>
@@ -45,9 +44,9 @@ export function PageFrame(props: {
           ref={title}
           class="ui-title"
           classList={{
-            'ui-title-center': centred(),
+            'ui-title-centred': centred(),
             'ui-title-start': !centred(),
-            'ui-title-alone': !showBack(),
+            'ui-title-alone': !showBack,
           }}
           tabindex="-1"
         >

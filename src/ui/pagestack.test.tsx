@@ -75,7 +75,7 @@ describe('the page stack', () => {
     const opener = home.querySelector('button') as HTMLButtonElement;
     opener.focus();
 
-    const popped = stack.push(() => new Named('detail'));
+    stack.push(() => new Named('detail'));
     expect(document.activeElement?.textContent).toBe('detail');
     // The page below is covered (inert, the document locked) only once the new one is drawn.
     expect(home.inert).toBe(false);
@@ -87,16 +87,13 @@ describe('the page stack', () => {
     expect(pageNamed('home')).toBe(home);
     expect(opener.isConnected).toBe(true);
     expect(document.documentElement.classList.contains('ui-scroll-locked')).toBe(true);
-    expect(stack.canPop()).toBe(true);
 
-    stack.pop('chosen');
+    stack.pop();
     // At once: the state is gone, the page below is live and has its focus back.
     expect(lifeLog).toEqual(['made home', 'made detail', 'ended detail']);
     expect(home.inert).toBe(false);
     expect(document.activeElement).toBe(opener);
     expect(document.documentElement.classList.contains('ui-scroll-locked')).toBe(false);
-    expect(stack.canPop()).toBe(false);
-    await expect(popped).resolves.toBe('chosen');
     await afterFrame();
     expect(shownPages().map(({ title }) => title)).toEqual(['home']);
     expect(pageNamed('home')).toBe(home);
@@ -108,11 +105,10 @@ describe('the page stack', () => {
     ['pop()', () => stack.pop()],
   ])('pops only the top page by %s, and history ends up one step back', async (_, goBack) => {
     start('first');
-    void stack.push(() => new Named('second'));
-    const popped = stack.push(() => new Named('third'));
+    stack.push(() => new Named('second'));
+    stack.push(() => new Named('third'));
     goBack();
     expect(lifeLog).toEqual(['made first', 'made second', 'made third', 'ended third']);
-    await expect(popped).resolves.toBeUndefined();
     await afterFrame();
     expect(shownPages().map(({ title, inert }) => [title, inert])).toEqual([
       ['first', true],
@@ -123,7 +119,6 @@ describe('the page stack', () => {
     await afterFrame();
     expect(shownPages().map(({ title }) => title)).toEqual(['first']);
     expect(lifeLog.at(-1)).toBe('ended second');
-    expect(stack.canPop()).toBe(false);
   });
 
   it.each([

@@ -16,18 +16,16 @@ import { followEdgeSwipe } from './edgeswipe.ts';
 import { PageContext, type PageInfo } from './pagecontext.ts';
 import { PageHistory } from './pagehistory.ts';
 import { hasOwnBackGesture, isApplePlatform } from './platform.ts';
-import { type Screen, type ScreenBuilder, ScreenHost } from './screen.ts';
+import type { Screen, ScreenBuilder } from './screen.ts';
 import { lockDocumentScroll } from './scrolllock.ts';
 import './pagestack.css';
 
 /** The pages of the app, one above the other; only the top one is live to the user. */
 export interface PageStack {
-  /** Shows the builder's screen on a new page above the others; resolves with the pop result. */
-  push(builder: ScreenBuilder): Promise<unknown>;
-  /** Removes the top page at once, resolving its push with `result`. The bottom page stays. */
-  pop(result?: unknown): void;
-  /** Whether a page lies below the top one (reactive). */
-  canPop(): boolean;
+  /** Shows the builder's screen on a new page above the others. */
+  push(builder: ScreenBuilder): void;
+  /** Removes the top page at once; the bottom page stays. */
+  pop(): void;
 }
 
 const PageStackContext = createContext<PageStack>();
@@ -39,19 +37,11 @@ export function usePageStack(): PageStack {
   return stack;
 }
 
-/** A non-throwing look-up, for parts that also work outside a stack. */
-export function usePageStackIfAny(): PageStack | undefined {
-  return useContext(PageStackContext);
-}
-
-type Motion = 'rise' | 'slide';
-
 interface Page {
   readonly depth: number;
   readonly screen: Screen;
   /** What had focus when the page was pushed; it gets focus back when the page pops. */
   readonly opener: HTMLElement | null;
-  readonly settle: (result: unknown) => void;
   element?: HTMLElement;
   /** Ends the page's life: its state, effects and pending outcomes. */
   dispose?: () => void;
@@ -66,13 +56,22 @@ interface Page {
  * bottom page). The bottom page lies in the document and scrolls with it; each pushed page is a
  * fixed, opaque layer over the whole viewport. Covered pages stay mounted and untouched (state,
  * DOM, scroll offset, loaded images) but are inert, and the document does not scroll under them.
+ * The top page pops by its back control, the system's back (through history), Escape, and where
+ * the platform has no back gesture, a swipe from its leading edge.
  */
 export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX.Element {
-  const motion: Motion = isApplePlatform() ? 'slide' : 'rise';
+  const motion = isApplePlatform() ? 'slide' : 'rise';
   const [pages, setPages] = createSignal<readonly Page[]>([]);
   // Popped pages whose leave animation still runs: shown, but no longer part of the stack.
   const [leaving, setLeaving] = createSignal<readonly Page[]>([]);
   const shown = createMemo(() => [...pages(), ...[...leaving()].sort((a, b) => a.depth - b.depth)]);
+  const isTop = (page: Page) => untrack(pages).at(-1) === page;
+
+  const newPage = (builder: ScreenBuilder, depth: number): Page => ({
+    depth,
+    screen: builder(),
+    opener: focusedElement(),
+  });
 
   // Making a page inert restyles all of it (14.7 ms for a feed of 264 elements on a 4× phone),
   // and locking the scroll restyles the root: both wait until the page above has been drawn,
@@ -100,16 +99,17 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
     below.uncover = undefined;
   };
 
-  const newPage = (builder: ScreenBuilder, depth: number): [Page, Promise<unknown>] => {
-    let settle!: (result: unknown) => void;
-    const popped = new Promise<unknown>((resolve) => {
-      settle = resolve;
-    });
-    return [{ depth, screen: builder(), opener: focusedElement(), settle }, popped];
+  const push = (builder: ScreenBuilder): void => {
+    const list = untrack(pages);
+    const page = newPage(builder, list.length);
+    setLeaving([]);
+    pageHistory.pushed(page.depth);
+    setPages([...list, page]);
+    coverAfterFrame(page, list.at(-1) as Page);
   };
 
   // `slideOut` is false when the page has been moved out already (by a swipe).
-  const popTop = (result: unknown, stepHistory: boolean, slideOut = true): void => {
+  const popTop = (stepHistory: boolean, slideOut = true): void => {
     const list = untrack(pages);
     const page = list.at(-1);
     const below = list.at(-2);
@@ -134,13 +134,12 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
       );
     }
     returnFocus(page, below);
-    page.settle(result);
   };
 
   const pageHistory = new PageHistory(
     () => untrack(pages).length - 1,
     (depth) => {
-      while (untrack(pages).length - 1 > depth) popTop(undefined, false);
+      while (untrack(pages).length - 1 > depth) popTop(false);
     },
   );
   onCleanup(() => pageHistory.dispose());
@@ -151,37 +150,20 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
     if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
     if (untrack(pages).length < 2) return;
     event.preventDefault();
-    popTop(undefined, true);
+    popTop(true);
   };
   window.addEventListener('keydown', onKeyDown);
   onCleanup(() => window.removeEventListener('keydown', onKeyDown));
 
   // Where the platform has a back gesture of its own, it reaches the stack through history, and
   // a second one of ours would fight it.
-  const swipeBack = hasOwnBackGesture()
-    ? undefined
-    : (page: Page) => () => {
-        if (untrack(pages).at(-1) === page) popTop(undefined, true, false);
-      };
-
-  const stack: PageStack = {
-    push(builder) {
-      const list = untrack(pages);
-      const [page, popped] = newPage(builder, list.length);
-      setLeaving([]);
-      pageHistory.pushed(page.depth);
-      setPages([...list, page]);
-      coverAfterFrame(page, list.at(-1) as Page);
-      return popped;
-    },
-    pop(result) {
-      popTop(result, true);
-    },
-    canPop: () => pages().length > 1,
+  const ownSwipe = !hasOwnBackGesture();
+  const swipeBack = (page: Page) => () => {
+    if (isTop(page)) popTop(true, false);
   };
 
   untrack(() => {
-    const first = props.initial.map((builder, depth) => newPage(builder, depth)[0]);
+    const first = props.initial.map(newPage);
     if (first.length === 0) throw new Error('a page stack needs at least one page');
     setPages(first);
     for (let depth = 1; depth < first.length; depth++) {
@@ -197,14 +179,14 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
   });
 
   return (
-    <PageStackContext.Provider value={stack}>
+    <PageStackContext.Provider value={{ push, pop: () => popTop(true) }}>
       <For each={shown()}>
         {(page) => (
           <PageShell
             page={page}
             motion={motion}
-            isTop={() => pages().at(-1) === page}
-            swipeBack={page.depth > 0 ? swipeBack?.(page) : undefined}
+            isTop={() => isTop(page)}
+            swipeBack={ownSwipe && page.depth > 0 ? swipeBack(page) : undefined}
           />
         )}
       </For>
@@ -214,7 +196,7 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
 
 function PageShell(props: {
   page: Page;
-  motion: Motion;
+  motion: string;
   isTop: () => boolean;
   /** Pops the page after a swipe from its leading edge; without it, the page has no swipe. */
   swipeBack: (() => void) | undefined;
@@ -229,7 +211,6 @@ function PageShell(props: {
 
   const info: PageInfo = {
     depth: page.depth,
-    isTop: () => props.isTop(),
     offerTitle(title) {
       const element = page.element;
       const focused = document.activeElement;
@@ -239,12 +220,12 @@ function PageShell(props: {
   };
 
   // The content lives in a root of its own so popping can end it at once, while the page's box
-  // stays on screen for its leave animation.
+  // stays on screen for its leave animation. Its state is made once, and built once.
   const content = createRoot((dispose) => {
     page.dispose = dispose;
     return (
       <PageContext.Provider value={info}>
-        <ScreenHost screen={page.screen} />
+        {untrack(() => page.screen.createState().build())}
       </PageContext.Provider>
     );
   });

@@ -1,4 +1,4 @@
-import { type JSX, untrack } from 'solid-js';
+import type { JSX } from 'solid-js';
 
 /**
  * An unchanging description of a page, carrying only its arguments. Each time it is shown it
@@ -19,8 +19,3 @@ export interface ScreenState {
 
 /** Makes the screen to show; called once each time a page is opened. */
 export type ScreenBuilder = () => Screen;
-
-/** Makes the screen's state once and shows what it builds. */
-export function ScreenHost(props: { screen: Screen }): JSX.Element {
-  return untrack(() => props.screen.createState().build());
-}

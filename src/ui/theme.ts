@@ -1,16 +1,7 @@
-/** The look of the app, applied once to the whole document. */
+/** The look of the app: the toolkit's own (base.css), with a page background of the app's. */
 export interface Theme {
   /** What a page frame is drawn on, under its title bar and body. */
   pageBackground: string;
-}
-
-const DEFAULT_THEME: Theme = {
-  pageBackground: '#fafafa',
-};
-
-/** The layer's theme with some values replaced. */
-export function makeTheme(overrides: Partial<Theme>): Theme {
-  return { ...DEFAULT_THEME, ...overrides };
 }
 
 /**

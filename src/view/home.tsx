@@ -32,7 +32,7 @@ export class _HomeState implements ScreenState {
 
   build(): JSX.Element {
     return (
-      <PageFrame title="quibs" centerTitle automaticBack={false}>
+      <PageFrame title="quibs" centred>
         <Pending
           promise={this.quibs}
           done={(feed) => <FeedGrid feed={feed} />}
