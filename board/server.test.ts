@@ -167,7 +167,8 @@ describe('app', () => {
     const script = await get(board, '/assets/main-3f2a1b.js');
     expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(script.headers['cache-control']).toBe(IMMUTABLE);
-    expect(script.headers['content-security-policy']).toBeUndefined();
+    // A worker runs under the policy sent with its own script.
+    expect(script.headers['content-security-policy']).toBe(contentSecurityPolicy(board.origin));
     const manifest = await get(board, '/manifest.webmanifest');
     expect(manifest.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
     expect(manifest.headers['cache-control']).toBe('no-cache');
