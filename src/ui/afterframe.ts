@@ -1,19 +1,26 @@
+// The longest the work waits for an idle moment: less than a page's 300 ms entry, and quicker
+// than a user's next key.
+const IDLE_TIMEOUT_MS = 200;
+
 /**
- * Runs `then` once the next frame has been drawn: a message posted from the frame's callback is
- * taken after that frame's rendering steps. Returns a function that cancels it.
+ * Runs `then` once the next frame has been drawn and the main thread has nothing more pressing
+ * (such as taking in the reply that a new page asked for), or after 200 ms at most. Where there
+ * is no idle callback (Safari), it runs in the first task after the frame. Returns a function
+ * that cancels it.
  */
-export function afterNextFrame(then: () => void): () => void {
-  let cancelled = false;
+export function idleAfterNextFrame(then: () => void): () => void {
+  let cancelLater = () => {};
   const frame = requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      if (!cancelled) then();
-    };
-    channel.port2.postMessage(null);
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(then, { timeout: IDLE_TIMEOUT_MS });
+      cancelLater = () => cancelIdleCallback(idle);
+    } else {
+      const task = setTimeout(then, 0);
+      cancelLater = () => clearTimeout(task);
+    }
   });
   return () => {
-    cancelled = true;
     cancelAnimationFrame(frame);
+    cancelLater();
   };
 }

@@ -11,7 +11,7 @@ import {
   untrack,
   useContext,
 } from 'solid-js';
-import { afterNextFrame } from './afterframe.ts';
+import { idleAfterNextFrame } from './afterframe.ts';
 import { followEdgeSwipe } from './edgeswipe.ts';
 import { PageContext, type PageInfo } from './pagecontext.ts';
 import { PageHistory } from './pagehistory.ts';
@@ -74,11 +74,12 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
   });
 
   // Making a page inert restyles all of it (14.7 ms for a feed of 264 elements on a 4× phone),
-  // and locking the scroll restyles the root: both wait until the page above has been drawn,
-  // so a tap shows its page first. Until then the layer itself keeps wheel and touch from
-  // scrolling the document (pagestack.css).
+  // and locking the scroll restyles the root: both wait until the page above has been drawn
+  // and the main thread is idle, so a tap shows its page, and the reply it asked for, first.
+  // Until then the layer itself keeps wheel and touch from scrolling the document
+  // (pagestack.css).
   const coverAfterFrame = (page: Page, below: Page): void => {
-    page.cancelCover = afterNextFrame(() => {
+    page.cancelCover = idleAfterNextFrame(() => {
       page.cancelCover = undefined;
       const element = below.element;
       if (!element) return;
