@@ -49,18 +49,28 @@ async function expectFeedAsLeft(page: Page, offset: number): Promise<void> {
   expect(await page.evaluate(() => window.scrollY)).toBe(offset);
 }
 
-/** A one-finger drag through `xs` at height 400, one move every `stepMs`. */
+/**
+ * A one-finger drag through `xs` at height 400, one move every `stepMs`. Each event is stamped
+ * with its time in the drag, so the speed the page sees does not depend on how fast the
+ * messages get through.
+ */
 async function drag(page: Page, xs: number[], stepMs: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y: 400, id: 1 }];
+  const start = Date.now() / 1000;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', step: number, x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y: 400, id: 1 }],
+      timestamp: start + (step * stepMs) / 1000,
+    });
   const [first, ...rest] = xs;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(first ?? 0) });
-  for (const x of rest) {
+  await send('touchStart', 0, first);
+  for (const [step, x] of rest.entries()) {
     await page.waitForTimeout(stepMs);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    await send('touchMove', step + 1, x);
   }
   await page.waitForTimeout(stepMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await send('touchEnd', xs.length);
   await cdp.detach();
 }
 
