@@ -62,7 +62,11 @@ export async function launchBrowser(flags: readonly string[]): Promise<Browser> 
     ]);
     if (child.exitCode === null) child.kill('SIGKILL');
     await exited;
-    await rm(profile, { recursive: true, force: true });
+    // Chromium's helper processes may still be writing to the profile for a moment after it
+    // exits; a profile left behind in the temporary folder is not worth losing a run over.
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(
+      () => undefined,
+    );
   };
   try {
     await cdp.send('Browser.getVersion');
