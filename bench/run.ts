@@ -57,6 +57,7 @@ const ROUND_TRIP_GOAL_MS = 100;
 const started = Date.now();
 const rows: Row[] = [];
 const notes: string[] = [];
+let failure: unknown;
 
 progress('building the app for https://board.test');
 const appDir = await buildApp();
@@ -110,6 +111,9 @@ try {
       if (wanted('startup') && !quick) await startup(lab, PHONE_THROTTLE, false);
     });
   }
+} catch (error) {
+  // The figures taken so far are still printed.
+  failure = error;
 } finally {
   await removeApp(appDir);
 }
@@ -128,6 +132,10 @@ console.log(
 );
 console.log(markdownTable(rows));
 if (notes.length > 0) console.log(`\n${notes.join('\n')}`);
+if (failure !== undefined) {
+  console.error('\nThe run stopped early:', failure);
+  process.exitCode = 1;
+}
 
 async function withLab(feedSize: number, work: (lab: Lab) => Promise<void>): Promise<void> {
   const lab = await Lab.open(appDir, feedSize, certificate);
