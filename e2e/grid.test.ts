@@ -272,6 +272,24 @@ test.describe('tiles to the keyboard and to screen readers', () => {
     }
   });
 
+  test('after scrolling, Tab still goes from tile to tile in the feed order', async ({
+    page,
+    board,
+  }) => {
+    await openFeedAtRowOf(page, board, 1);
+    // Row by row, then a jump: the row boxes are recycled in every order.
+    for (let row = 1; row <= 12; row++) await page.mouse.wheel(0, PITCH);
+    await page.evaluate(() => window.scrollTo(0, 40_000));
+    const id = Math.floor(40_000 / PITCH) * COLUMNS + 3 * COLUMNS;
+    await expect(tile(page, id)).toBeVisible();
+    await tile(page, id).focus();
+    await page.keyboard.press('Tab');
+    await expect(tile(page, id + 1)).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(tile(page, id - 1)).toBeFocused();
+  });
+
   test('a tile tells its tag in words, as its description', async ({ page }) => {
     await page.goto('/');
     await expect(tile(page, 2)).toHaveAccessibleDescription('tag 2');

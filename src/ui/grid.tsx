@@ -1,7 +1,7 @@
 import { createRenderEffect, type JSX, onCleanup, onMount } from 'solid-js';
 import { gridColumns } from './columns.ts';
 import { keepInOrder } from './gridorder.ts';
-import { fillOrder, rowsInView, ViewSpeed, widen } from './gridpacer.ts';
+import { fillOrder, type RowSpan, rowsInView, ViewSpeed, widen } from './gridpacer.ts';
 import { type GridLayout, GridRow, type TileBox } from './gridrow.ts';
 import type { GridTile } from './gridtile.ts';
 import './grid.css';
@@ -66,6 +66,12 @@ class GridView<T> {
   private resizing = false;
   /** Row boxes showing a row, by row. */
   private readonly shown = new Map<number, GridRow<T>>();
+  /**
+   * Whether row boxes have taken new rows since they were last put in document order. Moving a
+   * box in the document restyles and lays out all of it again (17 elements, 2 to 13 ms at 4×), so
+   * that waits until the view rests; Tab is not pressed mid-scroll.
+   */
+  private outOfOrder = false;
   /** Row boxes free for another row; still showing their last one until the frame ends. */
   private readonly spare: GridRow<T>[] = [];
   /** The index of the tile that last had focus. */
@@ -103,13 +109,15 @@ class GridView<T> {
    */
   start(): void {
     this.started = true;
+    // The one layout read on the way to the first pictures.
     const box = this.root.getBoundingClientRect();
+    const y = window.scrollY;
     this.width = box.width;
-    this.top = box.top + window.scrollY;
+    this.top = box.top + y;
     this.viewHeight = window.innerHeight;
     this.windowWidth = window.innerWidth;
     this.relayout();
-    this.update(performance.now(), true);
+    this.update(performance.now(), y);
     this.schedule();
     window.addEventListener('scroll', this.schedule, { passive: true });
     window.addEventListener('resize', this.onWindowResize);
@@ -228,17 +236,18 @@ class GridView<T> {
   }
 
   /**
-   * One frame's work. With `firstRowOnly`, only the first row in view and its pictures. Returns
-   * whether another frame has work to do.
+   * One frame's work. Given the offset `startY` already read at start-up, only the first row in
+   * view and its pictures. Returns whether another frame has work to do.
    */
-  private update(now: number, firstRowOnly = false): boolean {
+  private update(now: number, startY?: number): boolean {
     // The layout for the new width comes in this frame's rendering steps; wait for it, once.
     if (this.resizing) {
       this.resizing = false;
       return true;
     }
+    const firstRowOnly = startY !== undefined;
     // The frame's one layout read, before anything here changes the layout.
-    const y = window.scrollY;
+    const y = startY ?? window.scrollY;
     const layout = this.layout;
     const moved = this.lastY === undefined ? 0 : y - this.lastY;
     const frames = this.looping ? Math.max(1, (now - this.lastTime) / FRAME_MS) : 1;
@@ -265,6 +274,11 @@ class GridView<T> {
       return false;
     }
 
+    const fast = this.speed.tooFastForPictures(layout.pitch);
+    if (fast && this.showsAll(wanted)) {
+      this.freeSpare();
+      return true;
+    }
     const order = firstRowOnly ? [view.first] : fillOrder(wanted, view, this.down);
     const budget = moved === 0 ? RESTING_BUDGET_MS : MOVING_BUDGET_MS;
     const start = performance.now();
@@ -283,11 +297,12 @@ class GridView<T> {
       placed = true;
     }
     this.freeSpare();
-    if (placed) {
-      const boxes = [...this.shown].sort(([a], [b]) => a - b).map(([, box]) => box.element);
-      keepInOrder(boxes);
+    if (placed) this.outOfOrder = true;
+    if (fast) return true;
+    if (this.outOfOrder && moved === 0) {
+      this.outOfOrder = false;
+      keepInOrder([...this.shown].sort(([a], [b]) => a - b).map(([, box]) => box.element));
     }
-    if (this.speed.tooFastForPictures(layout.pitch)) return true;
     this.loadPictures(order, start, firstRowOnly ? Infinity : budget);
     return more;
   }
@@ -316,6 +331,12 @@ class GridView<T> {
       queueMicrotask(step);
     };
     step();
+  }
+
+  /** Whether every row of `span` has a box: a frame of a fling between two new rows. */
+  private showsAll(span: RowSpan): boolean {
+    for (let row = span.first; row <= span.last; row++) if (!this.shown.has(row)) return false;
+    return true;
   }
 
   private freeSpare(): void {
