@@ -303,16 +303,20 @@ class GridView<T> {
       this.outOfOrder = false;
       keepInOrder([...this.shown].sort(([a], [b]) => a - b).map(([, box]) => box.element));
     }
-    this.loadPictures(order, start, firstRowOnly ? Infinity : budget);
+    // Moving, one a frame keeps up (a row comes every 6 frames at 1,000 px/s) and spreads the
+    // pictures' arrivals, whose taking in costs the main thread more than the asking.
+    if (firstRowOnly) this.loadPictures(order, start, Infinity, Infinity);
+    else this.loadPictures(order, start, budget, moved === 0 ? Infinity : 1);
     return more;
   }
 
   /**
    * Asks for the pictures missing from `rows`, in that order: one, then more until `budget` ms
-   * have passed since `start`. Each next one waits a microtask, after the image's own
-   * loading step, so the time that step takes is counted. What is left waits for the next frame.
+   * have passed since `start` or `most` are asked. Each next one waits a microtask, after the
+   * image's own loading step, so the time that step takes is counted. What is left waits for the
+   * next frame.
    */
-  private loadPictures(rows: readonly number[], start: number, budget: number): void {
+  private loadPictures(rows: readonly number[], start: number, budget: number, most: number): void {
     const queue: [GridRow<T>, TileBox<T>][] = [];
     for (const row of rows) {
       const box = this.shown.get(row);
@@ -322,7 +326,7 @@ class GridView<T> {
     const step = () => {
       const entry = queue[next];
       if (!entry) return;
-      if (next > 0 && performance.now() - start >= budget) {
+      if (next > 0 && (next >= most || performance.now() - start >= budget)) {
         this.schedule();
         return;
       }
