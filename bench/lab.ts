@@ -64,6 +64,8 @@ export interface PageOptions {
   /** CPU slow-down of the page's main thread: 4 for a phone, 10 for a low-end one. */
   throttle: number;
   reducedMotion?: boolean;
+  /** Attach to the page's workers too, to read their requests (Tab.evaluateInWorkers). */
+  watchWorkers?: boolean;
 }
 
 export interface LabPage {
@@ -134,6 +136,7 @@ export class Lab {
           },
         ],
       });
+      if (options.watchWorkers) await tab.watchWorkers();
       await tab.send('Page.enable');
       await tab.send('Page.addScriptToEvaluateOnNewDocument', {
         source: `${this.probe}\nbenchProbe.watchFirstRow(${GRID.count});`,

@@ -1,5 +1,6 @@
 import type { Lab } from './lab.ts';
 import { APP_URL } from './startup.ts';
+import { settledThumbnailCount } from './thumbnailrequests.ts';
 
 export interface PageWeight {
   /** DOM nodes of the page, after garbage collection. */
@@ -19,11 +20,11 @@ export async function measureWeight(
 ): Promise<PageWeight[]> {
   const weights: PageWeight[] = [];
   for (let run = 0; run < runs; run++) {
-    const { tab, close } = await lab.page({ throttle });
+    const { tab, close } = await lab.page({ throttle, watchWorkers: true });
     try {
       await tab.goto(APP_URL);
       await tab.evaluate('benchProbe.firstRowAt');
-      await tab.evaluate('benchProbe.thumbnailRequests(500)');
+      await settledThumbnailCount(tab, 500);
       // The second collection takes what the first one's finalizers let go.
       await tab.send('HeapProfiler.collectGarbage');
       await tab.send('HeapProfiler.collectGarbage');

@@ -1,4 +1,5 @@
 import { GRID, type Lab, PHONE, PITCH } from './lab.ts';
+import { settledThumbnailCount, thumbnailStarts } from './thumbnailrequests.ts';
 
 export const APP_URL = '/';
 export const BASELINE_URL = '/bench/baseline.html';
@@ -44,13 +45,14 @@ export async function measureStartup(
   };
   for (let run = -1; run < runs; run++) {
     for (const url of [APP_URL, BASELINE_URL]) {
-      const { tab, close } = await lab.page({ throttle });
+      const { tab, close } = await lab.page({ throttle, watchWorkers: true });
       try {
         await tab.goto(url);
         const firstRow = await tab.evaluate<number>('benchProbe.firstRowAt');
         if (run < 0) continue;
-        const phases = {
-          ...(await tab.evaluate<Omit<StartupPhases, 'firstRow'>>('benchProbe.startupPhases()')),
+        const phases: StartupPhases = {
+          ...(await tab.evaluate<{ feedAsked: number; feedIn: number }>('benchProbe.feedPhases()')),
+          thumbnailAsked: (await thumbnailStarts(tab))[0] ?? Number.NaN,
           firstRow,
         };
         if (url === BASELINE_URL) {
@@ -61,7 +63,7 @@ export async function measureStartup(
         times.app.push(firstRow);
         times.appPhases.push(phases);
         if (countThumbnails) {
-          times.thumbnails.push(await tab.evaluate<number>('benchProbe.thumbnailRequests(500)'));
+          times.thumbnails.push(await settledThumbnailCount(tab, 500));
           const barBottom = await tab.evaluate<number>(
             `document.querySelector('header').getBoundingClientRect().bottom`,
           );

@@ -11,11 +11,39 @@ interface Evaluated {
  * phone.
  */
 export class Tab {
+  private readonly workers = new Set<string>();
+
   constructor(
     private readonly cdp: Cdp,
     private readonly sessionId: string,
     private readonly origin: string,
   ) {}
+
+  /**
+   * From now on, attaches to each worker the page starts (with no domain on), so that
+   * evaluateInWorkers reaches them: a worker's requests show only in its own resource timing.
+   */
+  async watchWorkers(): Promise<void> {
+    this.on('Target.attachedToTarget', (params) => {
+      const info = params.targetInfo as { type: string };
+      if (info.type === 'worker') this.workers.add(params.sessionId as string);
+    });
+    this.on('Target.detachedFromTarget', (params) => {
+      this.workers.delete(params.sessionId as string);
+    });
+    await this.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: true,
+    });
+  }
+
+  /** The value of `expression` in each worker attached so far (see watchWorkers). */
+  evaluateInWorkers<T = unknown>(expression: string): Promise<T[]> {
+    return Promise.all(
+      [...this.workers].map((sessionId) => this.evaluateIn<T>(sessionId, expression)),
+    );
+  }
 
   send<T = unknown>(method: string, params: object = {}): Promise<T> {
     return this.cdp.send<T>(method, params, this.sessionId);
@@ -46,12 +74,16 @@ export class Tab {
   }
 
   /** The value of `expression` in the page, awaited when it is a promise. */
-  async evaluate<T = unknown>(expression: string): Promise<T> {
-    const { result, exceptionDetails } = await this.send<Evaluated>('Runtime.evaluate', {
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-    });
+  evaluate<T = unknown>(expression: string): Promise<T> {
+    return this.evaluateIn<T>(this.sessionId, expression);
+  }
+
+  private async evaluateIn<T>(sessionId: string, expression: string): Promise<T> {
+    const { result, exceptionDetails } = await this.cdp.send<Evaluated>(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true },
+      sessionId,
+    );
     if (exceptionDetails) {
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     }

@@ -90,33 +90,14 @@
 
     /**
      * Milestones of the start-up from resource timing: when the feed was asked for (the page's
-     * script has run), when it had arrived, and when the first thumbnail was asked for (the
-     * feed is read and the first tiles are built).
+     * script has run) and when it had arrived. Thumbnails may be fetched by a worker, whose
+     * requests the page's timeline does not hold: the bench reads those from each scope.
      */
-    startupPhases() {
-      const entries = performance.getEntriesByType('resource');
-      const path = (entry) => new URL(entry.name).pathname;
-      const feed = entries.find((entry) => path(entry) === '/api/v2/items/get');
-      const thumbnail = entries.find((entry) => path(entry).startsWith('/t/'));
-      return {
-        feedAsked: feed?.startTime,
-        feedIn: feed?.responseEnd,
-        thumbnailAsked: thumbnail?.startTime,
-      };
-    },
-
-    /** How many thumbnails were asked for, once no new one has been for `quietMs`. */
-    async thumbnailRequests(quietMs) {
-      const count = () =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => new URL(entry.name).pathname.startsWith('/t/')).length;
-      let last = -1;
-      while (last !== count()) {
-        last = count();
-        await new Promise((resolve) => setTimeout(resolve, quietMs));
-      }
-      return last;
+    feedPhases() {
+      const feed = performance
+        .getEntriesByType('resource')
+        .find((entry) => new URL(entry.name).pathname === '/api/v2/items/get');
+      return { feedAsked: feed?.startTime, feedIn: feed?.responseEnd };
     },
 
     /**
