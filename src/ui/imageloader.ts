@@ -16,24 +16,37 @@ export interface DownloadLimits {
   readonly pixels: number;
 }
 
-type Answer = (blob: Blob | undefined) => void;
+type Answer = (blobAddress: string | undefined) => void;
 
 let worker: Worker | undefined;
 let lastId = 0;
 const answers = new Map<number, Answer>();
 
 /**
- * Downloads one image in the image worker and hands its bytes, whole and within `limits`, to
- * `answer` (or undefined when it failed); the returned function cancels it, and then `answer`
- * is never called. The worker is started on the first download and lives with the page.
+ * Downloads one image in the image worker and hands a `blob:` address of its bytes, whole and
+ * within `limits`, to `answer` (or undefined when it failed); the returned function cancels it,
+ * and then `answer` is never called. The worker is started on the first download and lives
+ * with the page; the addresses it made die with it.
  */
 export function downloadImage(address: string, limits: DownloadLimits, answer: Answer): () => void {
   const id = ++lastId;
   answers.set(id, answer);
-  post({ kind: 'get', id, address, bytes: limits.bytes, pixels: limits.pixels });
+  try {
+    post({ kind: 'get', id, address, bytes: limits.bytes, pixels: limits.pixels });
+  } catch {
+    // No worker could be made: this image fails, as an <img> whose address was refused would.
+    queueMicrotask(() => {
+      if (answers.delete(id)) answer(undefined);
+    });
+  }
   return () => {
     if (answers.delete(id)) post({ kind: 'cancel', id });
   };
+}
+
+/** Lets go of a `blob:` address `downloadImage` gave, once its `<img>` has taken it in or gone. */
+export function revokeImage(blobAddress: string): void {
+  worker?.postMessage({ kind: 'revoke', blobAddress } satisfies ImageRequest);
 }
 
 function post(request: ImageRequest): void {
@@ -44,9 +57,21 @@ function post(request: ImageRequest): void {
 function startWorker(): Worker {
   const started = new Worker(workerScript(), { type: 'module', name: 'images' });
   started.onmessage = (event: MessageEvent<ImageReply>) => {
-    const answer = answers.get(event.data.id);
-    answers.delete(event.data.id);
-    answer?.(event.data.blob);
+    const { id, blobAddress } = event.data;
+    const answer = answers.get(id);
+    answers.delete(id);
+    if (answer) answer(blobAddress);
+    // Cancelled while its answer was on the way: nobody will show it.
+    else if (blobAddress !== undefined) revokeImage(blobAddress);
+  };
+  // A worker that could not start (its file unreachable, or refused) answers nothing: fail what
+  // it holds, so no view waits on it and no queue slot stays taken, and start afresh next time.
+  started.onerror = () => {
+    started.terminate();
+    if (worker === started) worker = undefined;
+    const waiting = [...answers.values()];
+    answers.clear();
+    for (const answer of waiting) answer(undefined);
   };
   return started;
 }
@@ -55,14 +80,20 @@ function startWorker(): Worker {
  * Under `require-trusted-types-for 'script'` a worker's address must come from a policy: this
  * one admits exactly the image worker's own file and nothing else.
  */
+let script: string | undefined;
+
 function workerScript(): string {
   if (typeof trustedTypes === 'undefined') return workerAddress;
-  const policy = trustedTypes.createPolicy('image-worker', {
-    createScriptURL(input: string): string {
-      if (input !== workerAddress)
-        throw new TypeError('Refused a worker that is not the image worker');
-      return input;
-    },
-  });
-  return policy.createScriptURL(workerAddress) as string;
+  // A policy name may be taken once.
+  script ??= trustedTypes
+    .createPolicy('image-worker', {
+      createScriptURL(input: string): string {
+        if (input !== workerAddress) {
+          throw new TypeError('Refused a worker that is not the image worker');
+        }
+        return input;
+      },
+    })
+    .createScriptURL(workerAddress) as string;
+  return script;
 }

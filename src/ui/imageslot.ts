@@ -1,4 +1,4 @@
-import { downloadImage } from './imageloader.ts';
+import { downloadImage, revokeImage } from './imageloader.ts';
 import { ImageQueue, type QueueTurn } from './imagequeue.ts';
 
 /** What one image may cost before it is given up, and how many such images load at once. */
@@ -66,7 +66,9 @@ export class ImageSlot {
     if (address === undefined) return;
     this.element.dataset.image = 'loading';
     this.turn = queueFor(this.limits).enqueue(() => {
-      this.cancelDownload = downloadImage(address, this.limits, (blob) => this.take(blob));
+      this.cancelDownload = downloadImage(address, this.limits, (blobAddress) =>
+        this.take(blobAddress),
+      );
     });
   }
 
@@ -75,22 +77,22 @@ export class ImageSlot {
     this.show(undefined);
   }
 
-  private take(blob: Blob | undefined): void {
+  private take(blobAddress: string | undefined): void {
     this.cancelDownload = undefined;
     this.turn?.release();
     this.turn = undefined;
-    if (!blob) {
+    if (blobAddress === undefined) {
       this.element.dataset.image = 'failed';
       return;
     }
-    this.blobAddress = URL.createObjectURL(blob);
-    this.element.src = this.blobAddress;
+    this.blobAddress = blobAddress;
+    this.element.src = blobAddress;
   }
 
   /** The `<img>` has taken its bytes in: the blob address is no longer needed. */
   private settle(state: 'shown' | 'failed'): void {
     if (this.blobAddress === undefined || this.element.currentSrc !== this.blobAddress) return;
-    URL.revokeObjectURL(this.blobAddress);
+    revokeImage(this.blobAddress);
     this.blobAddress = undefined;
     this.element.dataset.image = state;
   }
@@ -100,7 +102,7 @@ export class ImageSlot {
     this.cancelDownload = undefined;
     this.turn?.release();
     this.turn = undefined;
-    if (this.blobAddress !== undefined) URL.revokeObjectURL(this.blobAddress);
+    if (this.blobAddress !== undefined) revokeImage(this.blobAddress);
     this.blobAddress = undefined;
     this.element.removeAttribute('src');
     delete this.element.dataset.image;

@@ -3,15 +3,20 @@ import { readImageHeader } from './imageheader.ts';
 /** What the page asks of the image worker. */
 export type ImageRequest =
   | { kind: 'get'; id: number; address: string; bytes: number; pixels: number }
-  | { kind: 'cancel'; id: number };
+  | { kind: 'cancel'; id: number }
+  | { kind: 'revoke'; blobAddress: string };
 
-/** The worker's answer to one `get`: the whole image, or nothing (it failed or broke a limit). */
-export type ImageReply = { id: number; blob: Blob | undefined };
+/**
+ * The worker's answer to one `get`: a `blob:` address of the whole image, which the page hands
+ * back with `revoke` once done with it; or nothing (it failed or broke a limit).
+ */
+export type ImageReply = { id: number; blobAddress: string | undefined };
 
 const downloads = new Map<number, AbortController>();
 
 self.onmessage = (event: MessageEvent<ImageRequest>) => {
   const request = event.data;
+  if (request.kind === 'revoke') return URL.revokeObjectURL(request.blobAddress);
   if (request.kind === 'cancel') {
     downloads.get(request.id)?.abort();
     downloads.delete(request.id);
@@ -28,7 +33,10 @@ self.onmessage = (event: MessageEvent<ImageRequest>) => {
 function answer(id: number, blob: Blob | undefined): void {
   // A cancelled download's answer is nobody's.
   if (!downloads.delete(id)) return;
-  postMessage({ id, blob } satisfies ImageReply);
+  // Made here, not on the page: registering a blob: address waits on the browser, about 8 ms
+  // of the page's main thread each at 4× (1.1 s over 130 thumbnails, profiled).
+  const blobAddress = blob && URL.createObjectURL(blob);
+  postMessage({ id, blobAddress } satisfies ImageReply);
 }
 
 /**
