@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { blankArea, type Frame, type TileLayout } from './blanktiles.ts';
@@ -13,6 +16,7 @@ const LAYOUT: TileLayout = {
   background: 0xf7f5f2,
 };
 const FRAME = { width: 250, height: 498 };
+const FRAMES = join(dirname(fileURLToPath(import.meta.url)), 'frames');
 
 interface Picture {
   width: number;
@@ -21,6 +25,8 @@ interface Picture {
 const SQUARE: Picture = { width: 101.5, height: 101.5 };
 const WIDE: Picture = { width: 101.5, height: 50.75 }; // 400 × 200, scaled into its tile
 const TALL: Picture = { width: 48, height: 96 };
+const SMALL: Picture = { width: 64, height: 64 };
+const LOW: Picture = { width: 96, height: 48 };
 
 /**
  * A frame of the feed scrolled `scrollY` down, drawn as the compositor would and passed through
@@ -79,8 +85,8 @@ describe('blank tile area in a frame', () => {
   it.each([0, 17, 51.75, 80.5, 20_000])(
     'is none when every tile shows its thumbnail, %s px down, whatever its shape',
     async (scrollY) => {
-      const shapes = [SQUARE, WIDE, TALL, SQUARE, SQUARE, WIDE];
-      const frame = await frameOf(scrollY, (row, column) => shapes[(row * 3 + column) % 6]);
+      const shapes = [SQUARE, WIDE, TALL, SMALL, LOW, SQUARE, LOW, SMALL];
+      const frame = await frameOf(scrollY, (row, column) => shapes[(row * 3 + column) % 8]);
       expect(share(blankArea(frame, LAYOUT))).toBe(0);
     },
   );
@@ -97,4 +103,17 @@ describe('blank tile area in a frame', () => {
       expect(share(blankArea(frame, LAYOUT))).toBeCloseTo(0.75, 2);
     },
   );
+
+  // Frames as Chromium's trace drew them at the end of a fling over the demo board: one where a
+  // view full of short thumbnails let a row of their bottoms pass for the gaps, and one with its
+  // sixth and seventh rows (8 tiles) not yet shown.
+  it.each([
+    ['shortthumbnails.jpg', 0],
+    ['twoblankrows.jpg', 8],
+  ])('finds the rows of a real frame, %s, and its %s blank tiles', async (name, tiles) => {
+    const jpeg = await readFile(join(FRAMES, name));
+    const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+    const { blank } = blankArea({ ...info, data }, LAYOUT);
+    expect(blank / (LAYOUT.tileWidth * LAYOUT.tileWidth)).toBeCloseTo(tiles, 6);
+  });
 });

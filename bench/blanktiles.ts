@@ -42,13 +42,14 @@ const PICTURE_DIFFERENCE = 30;
 // when at least half the square is in view below the title bar.
 const SHOWN_SHARE = 0.5;
 const JUDGED_SHARE = 0.5;
-// Placing the rows: how far below a tile top, in frame pixels, a thumbnail is looked for, and
-// how much that counts against the gap above being background. The gap, 1.2 frame pixels high,
-// is the sharper sign in a real frame (within tiles the frame is seldom as near the background
-// across the whole width); the edge below only settles where short thumbnails leave whole
-// bands of background as flat as a gap.
+// Placing the rows (rowPhase), in frame pixels and colour difference: the step between offsets
+// tried, how far below a tile top a thumbnail is looked for, and the most its picture counts
+// there. The gap is the sharper sign in a real frame, so the picture below counts for little
+// more than JPEG noise (about 5): it settles frames where short thumbnails leave whole bands of
+// background as flat as a gap.
+const PHASE_STEP = 0.25;
 const EDGE_DEPTH = 2;
-const EDGE_WEIGHT = 0.5;
+const EDGE_CAP = 40;
 
 /**
  * The tile area in view and the part of it left blank, from one frame as the compositor drew it.
@@ -63,7 +64,7 @@ export function blankArea(frame: Frame, layout: TileLayout): BlankArea {
   const top = Math.ceil(layout.top * sy);
   const pitch = layout.pitch * sy;
   const gap = (layout.pitch - layout.tileWidth) * sy;
-  const phase = rowPhase(rowProfile(frame, layout.background), top, pitch, gap);
+  const phase = rowPhase(rowProfile(frame, layout), top, pitch, gap);
 
   let area = 0;
   let blank = 0;
@@ -105,22 +106,37 @@ function pictureMask(frame: Frame, background: number): Uint8Array {
   return mask;
 }
 
-/** Per pixel row, the mean colour difference from the background across the whole width. */
-function rowProfile(frame: Frame, background: number): number[] {
-  const r = (background >> 16) & 0xff;
-  const g = (background >> 8) & 0xff;
-  const b = background & 0xff;
+/**
+ * Per pixel row, how far from the background the frame is in the column furthest from it: the
+ * mean colour difference across each column's tile width, the largest of the columns. A gap
+ * between rows is near the background in every column at once; the bottom of a short
+ * thumbnail is so only in its own column.
+ */
+function rowProfile(frame: Frame, layout: TileLayout): number[] {
+  const r = (layout.background >> 16) & 0xff;
+  const g = (layout.background >> 8) & 0xff;
+  const b = layout.background & 0xff;
+  const sx = frame.width / layout.width;
+  const columns: Array<[number, number]> = [];
+  for (let column = 0; column < layout.columns; column++) {
+    const left = column * layout.pitch;
+    columns.push([Math.round(left * sx), Math.round((left + layout.tileWidth) * sx)]);
+  }
   const profile: number[] = [];
   for (let y = 0; y < frame.height; y++) {
-    let sum = 0;
-    for (let x = 0; x < frame.width; x++) {
-      const at = (y * frame.width + x) * frame.channels;
-      sum +=
-        Math.abs((frame.data[at] as number) - r) +
-        Math.abs((frame.data[at + 1] as number) - g) +
-        Math.abs((frame.data[at + 2] as number) - b);
+    let furthest = 0;
+    for (const [left, right] of columns) {
+      let sum = 0;
+      for (let x = left; x < right; x++) {
+        const at = (y * frame.width + x) * frame.channels;
+        sum +=
+          Math.abs((frame.data[at] as number) - r) +
+          Math.abs((frame.data[at + 1] as number) - g) +
+          Math.abs((frame.data[at + 2] as number) - b);
+      }
+      furthest = Math.max(furthest, sum / (right - left));
     }
-    profile.push(sum / frame.width);
+    profile.push(furthest);
   }
   return profile;
 }
@@ -128,29 +144,28 @@ function rowProfile(frame: Frame, background: number): number[] {
 /**
  * The offset in [0, pitch) of the first tile top below `top`, in frame pixels, to a quarter
  * pixel: the one that puts the gaps between rows (`gap` high, just above each tile top) where
- * the frame is nearest the background, and, less, the rows just below them where it is
- * furthest. A gap is background across the whole width at once, and every shown thumbnail
- * starts right below one; the bottom of a short thumbnail is followed by background instead.
+ * the frame is nearest the background in every column, and, less, picture right below them:
+ * every shown thumbnail starts right below a gap, while the bottom of a short one is followed
+ * by background. Downscaled, a gap is one pixel row blended with its neighbours, so each gap
+ * is read as the lowest row within a pixel of it; offsets that score alike give their middle.
  */
 function rowPhase(profile: readonly number[], top: number, pitch: number, gap: number): number {
-  // The profile read between pixel centres, at a fractional row.
-  const at = (y: number) => {
-    const above = Math.floor(y - 0.5);
-    const share = y - 0.5 - above;
-    const row = (n: number) => (n >= top && n < profile.length ? (profile[n] as number) : 0);
-    return row(above) * (1 - share) + row(above + 1) * share;
-  };
-  let best = 0;
-  let bestScore = Number.NEGATIVE_INFINITY;
-  for (let phase = 0; phase < pitch; phase += 0.25) {
+  const row = (n: number) => (n >= top && n < profile.length ? (profile[n] as number) : 0);
+  const scores: number[] = [];
+  for (let phase = 0; phase < pitch; phase += PHASE_STEP) {
     let score = 0;
-    for (let rowTop = top + phase - pitch; rowTop < profile.length; rowTop += pitch) {
-      score += EDGE_WEIGHT * at(rowTop + EDGE_DEPTH) - at(rowTop - gap / 2);
+    // Only the gaps in view below the title bar count, each with the rows below it.
+    for (let rowTop = top + phase; rowTop + EDGE_DEPTH < profile.length; rowTop += pitch) {
+      let lowest = Number.POSITIVE_INFINITY;
+      for (let n = Math.floor(rowTop - gap - 0.5); n <= Math.ceil(rowTop); n++) {
+        lowest = Math.min(lowest, row(n));
+      }
+      const below = row(Math.ceil(rowTop) + EDGE_DEPTH);
+      score += Math.min(below, EDGE_CAP) - lowest;
     }
-    if (score > bestScore) {
-      bestScore = score;
-      best = phase;
-    }
+    scores.push(score);
   }
-  return best;
+  const best = Math.max(...scores);
+  const tied = scores.flatMap((score, i) => (score === best ? [i * PHASE_STEP] : []));
+  return (tied[0] as number) + ((tied.at(-1) as number) - (tied[0] as number)) / 2;
 }
