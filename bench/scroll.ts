@@ -28,13 +28,15 @@ export interface FlingFrames {
   frames: number;
 }
 
-export interface FlingView extends FlingFrames {
+interface BlankView {
   /** Share of the tile area in view left blank during the gesture, weighted by frame time. */
   blank: number;
   /** Milliseconds from the gesture's end to the first frame with every tile in view shown;
-   * Infinity when that took longer than the wait. */
+   * Infinity when the last frame traced still had a blank tile. */
   fullView: number;
 }
+
+export type FlingView = FlingFrames & BlankView;
 
 export interface ScrollResult {
   app: FlingView[];
@@ -61,8 +63,8 @@ const LAYOUT: TileLayout = {
 };
 
 /**
- * Flings down through the feed on a fresh phone per run, noting every animation frame and
- * tracing the compositor's frames, then the same over a static page just as tall. Chromium
+ * Flings down through the feed on a fresh phone per run, once noting every animation frame and
+ * once tracing the compositor's frames, then the first over a static page just as tall. Chromium
  * only synthesizes scroll gestures from a mouse wheel in headless mode (a touch gesture does
  * not move the page there), so the fling is a wheel scroll at a constant `speed`, which stops
  * when the gesture ends.
@@ -75,23 +77,18 @@ export async function measureScroll(
 ): Promise<ScrollResult> {
   const result: ScrollResult = { app: [], baseline: [], height: 0 };
   for (let run = -1; run < runs; run++) {
-    const app = await lab.page({ throttle });
-    try {
-      await app.tab.goto(APP_URL);
-      await app.tab.evaluate('benchProbe.firstRowAt');
-      // The fling starts from a full first screen, as the static page's does.
-      await app.tab.waitFor(`benchProbe.tilesInViewShown(${FULL_VIEW})`);
-      result.height = await app.tab.evaluate<number>('document.scrollingElement.scrollHeight');
-      const view = await flingView(app.tab, fling);
-      if (run >= 0) result.app.push(view);
-    } finally {
-      await app.close();
-    }
+    // Frames and the view come from two flings, each on a fresh phone: tracing the
+    // compositor's frames may slow them.
+    const frames = await onApp(lab, throttle, (tab) => flingFrames(tab, fling));
+    const view = await onApp(lab, throttle, (tab) => flingView(tab, fling));
+    result.height = frames.height;
     const baseline = await lab.page({ throttle });
     try {
       await baseline.tab.goto(`/bench/static.html?height=${result.height}`);
-      const frames = await flingFrames(baseline.tab, fling);
-      if (run >= 0) result.baseline.push(frames);
+      const still = await flingFrames(baseline.tab, fling);
+      if (run < 0) continue;
+      result.app.push({ ...frames.value, ...view.value });
+      result.baseline.push(still);
     } finally {
       await baseline.close();
     }
@@ -99,24 +96,41 @@ export async function measureScroll(
   return result;
 }
 
-async function flingView(tab: Tab, fling: Fling): Promise<FlingView> {
-  let frames: FlingFrames | undefined;
+/** `work` on the app on a fresh phone, from a full first screen, and the document's height. */
+async function onApp<T>(
+  lab: Lab,
+  throttle: number,
+  work: (tab: Tab) => Promise<T>,
+): Promise<{ value: T; height: number }> {
+  const { tab, close } = await lab.page({ throttle });
+  try {
+    await tab.goto(APP_URL);
+    await tab.evaluate('benchProbe.firstRowAt');
+    // The fling starts from a full first screen, as the static page's does.
+    await tab.waitFor(`benchProbe.tilesInViewShown(${FULL_VIEW})`);
+    const height = await tab.evaluate<number>('document.scrollingElement.scrollHeight');
+    return { value: await work(tab), height };
+  } finally {
+    await close();
+  }
+}
+
+async function flingView(tab: Tab, fling: Fling): Promise<BlankView> {
   const events = await recordTrace(tab, TRACE_CATEGORIES, async () => {
-    frames = await flingFrames(tab, fling);
+    await flingFrames(tab, fling);
     await tab
       .waitFor(`benchProbe.tilesInViewShown(${FULL_VIEW})`, FULL_VIEW_WAIT_MS)
       .catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   });
-  if (!frames) throw new Error('the fling did not finish');
-  return { ...frames, ...(await blankDuring(events)) };
+  return blankDuring(events);
 }
 
 /**
  * The blank share while the gesture ran and the time from its end to a full view, from the
  * screenshots of the compositor's frames. Each frame counts for the time until the next one.
  */
-async function blankDuring(events: TraceEvent[]): Promise<{ blank: number; fullView: number }> {
+async function blankDuring(events: TraceEvent[]): Promise<BlankView> {
   const gesture = events.filter((e) => e.name === 'SyntheticGestureController::running');
   const start = gesture.find((e) => e.ph === 'b')?.ts;
   const end = gesture.find((e) => e.ph === 'e')?.ts;
