@@ -44,9 +44,21 @@ export function downloadImage(address: string, limits: DownloadLimits, answer: A
   };
 }
 
-/** Lets go of a `blob:` address `downloadImage` gave, once its `<img>` has taken it in or gone. */
+const revoked: string[] = [];
+
+/**
+ * Lets go of a `blob:` address `downloadImage` gave, once its `<img>` has taken it in or gone.
+ * They go back to the worker in one message a frame (16 ms), not one a picture.
+ */
 export function revokeImage(blobAddress: string): void {
-  worker?.postMessage({ kind: 'revoke', blobAddress } satisfies ImageRequest);
+  revoked.push(blobAddress);
+  if (revoked.length > 1) return;
+  setTimeout(() => {
+    worker?.postMessage({
+      kind: 'revoke',
+      blobAddresses: revoked.splice(0),
+    } satisfies ImageRequest);
+  }, 16);
 }
 
 function post(request: ImageRequest): void {
@@ -56,13 +68,14 @@ function post(request: ImageRequest): void {
 
 function startWorker(): Worker {
   const started = new Worker(workerScript(), { type: 'module', name: 'images' });
-  started.onmessage = (event: MessageEvent<ImageReply>) => {
-    const { id, blobAddress } = event.data;
-    const answer = answers.get(id);
-    answers.delete(id);
-    if (answer) answer(blobAddress);
-    // Cancelled while its answer was on the way: nobody will show it.
-    else if (blobAddress !== undefined) revokeImage(blobAddress);
+  started.onmessage = (event: MessageEvent<ImageReply[]>) => {
+    for (const { id, blobAddress } of event.data) {
+      const answer = answers.get(id);
+      answers.delete(id);
+      if (answer) answer(blobAddress);
+      // Cancelled while its answer was on the way: nobody will show it.
+      else if (blobAddress !== undefined) revokeImage(blobAddress);
+    }
   };
   // A worker that could not start (its file unreachable, or refused) answers nothing: fail what
   // it holds, so no view waits on it and no queue slot stays taken, and start afresh next time.

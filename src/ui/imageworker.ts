@@ -4,19 +4,28 @@ import { readImageHeader } from './imageheader.ts';
 export type ImageRequest =
   | { kind: 'get'; id: number; address: string; bytes: number; pixels: number }
   | { kind: 'cancel'; id: number }
-  | { kind: 'revoke'; blobAddress: string };
+  | { kind: 'revoke'; blobAddresses: string[] };
 
 /**
  * The worker's answer to one `get`: a `blob:` address of the whole image, which the page hands
- * back with `revoke` once done with it; or nothing (it failed or broke a limit).
+ * back with `revoke` once done with it; or nothing (it failed or broke a limit). Answers go to
+ * the page in batches, one message for all those ready within a frame.
  */
 export type ImageReply = { id: number; blobAddress: string | undefined };
 
+// Each message costs the page a task of its own, and each task that changes images its own
+// style and layout: answers are gathered for up to one frame at 60 Hz.
+const FRAME_MS = 16;
+
 const downloads = new Map<number, AbortController>();
+const ready: ImageReply[] = [];
 
 self.onmessage = (event: MessageEvent<ImageRequest>) => {
   const request = event.data;
-  if (request.kind === 'revoke') return URL.revokeObjectURL(request.blobAddress);
+  if (request.kind === 'revoke') {
+    for (const blobAddress of request.blobAddresses) URL.revokeObjectURL(blobAddress);
+    return;
+  }
   if (request.kind === 'cancel') {
     downloads.get(request.id)?.abort();
     downloads.delete(request.id);
@@ -36,7 +45,8 @@ function answer(id: number, blob: Blob | undefined): void {
   // Made here, not on the page: registering a blob: address waits on the browser, about 8 ms
   // of the page's main thread each at 4× (1.1 s over 130 thumbnails, profiled).
   const blobAddress = blob && URL.createObjectURL(blob);
-  postMessage({ id, blobAddress } satisfies ImageReply);
+  ready.push({ id, blobAddress });
+  if (ready.length === 1) setTimeout(() => postMessage(ready.splice(0)), FRAME_MS);
 }
 
 /**
