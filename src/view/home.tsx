@@ -56,9 +56,9 @@ function FeedGrid(props: { feed: Item[] }): JSX.Element {
   );
 }
 
-/** Opens the item at `index` on a page of its own; the page's result is of no interest. */
+/** Opens the item at `index` on a page of its own, above the feed. */
 function onTileTap(feed: Item[], index: number, stack: PageStack): void {
-  void stack.push(() => new ItemPage((feed[index] as Item).id));
+  stack.push(() => new ItemPage((feed[index] as Item).id));
 }
 
 /**
