@@ -30,8 +30,9 @@ function queueFor(limits: ImageLimits): ImageQueue {
  *
  * The download runs in the image worker (see imageworker.ts): no credentials, no referrer,
  * anonymous CORS, the HTTP cache allowed. It stops and fails past `limits.bytes`, or as soon as
- * the header declares more than `limits.pixels`, before anything is decoded. It waits its turn
- * in a queue shared by the slots with the same limits object (the newest views first), and a
+ * the header declares more than `limits.pixels`, before anything is decoded (WebP, PNG, JPEG
+ * and GIF; other formats, as SVG and AVIF, have the byte cap only). It waits its turn in a
+ * queue shared by the slots with the same limits object (the newest views first), and a
  * cancelled one leaves the queue. The whole image reaches the `<img>` as a `blob:` address,
  * revoked as soon as the image has loaded or failed, or the slot shows something else.
  *

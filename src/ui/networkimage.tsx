@@ -3,10 +3,10 @@ import { type ImageLimits, ImageSlot } from './imageslot.ts';
 import './networkimage.css';
 
 /**
- * An image from the network, shown at its natural size or scaled down to fit. It is asked for
- * without referrer and as an anonymous CORS request, so that no cookie or password goes with it
- * to any origin but the page's own (where no image can leave them out); a server on another
- * origin must allow it with Access-Control-Allow-Origin. Its download ends when the view goes.
+ * An image from the network, shown at its natural size or scaled down to fit, within `limits`
+ * (see ImageSlot). It is asked for without credentials or referrer as an anonymous CORS request,
+ * so no cookie or password goes with it to any origin; a server on another origin must allow it
+ * with Access-Control-Allow-Origin. Its download ends when the view goes.
  */
 export function NetworkImage(props: {
   src: string;
