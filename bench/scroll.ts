@@ -15,6 +15,9 @@ const JITTER_MS = 1;
 // show it, or until FULL_VIEW_WAIT_MS have passed.
 const SETTLE_MS = 300;
 const FULL_VIEW_WAIT_MS = 10_000;
+// Checked this seldom: reading every tile's box each frame forced some 80 layouts a frame, 2.4
+// ms of the main thread at 4× while the grid was filling the view.
+const CHECK_EVERY_MS = 250;
 // The compositor's frames as the trace's screenshots, and the synthetic gesture's start and end.
 const TRACE_CATEGORIES = ['disabled-by-default-devtools.screenshot', 'input'];
 
@@ -119,7 +122,7 @@ async function flingView(tab: Tab, fling: Fling): Promise<BlankView> {
   const events = await recordTrace(tab, TRACE_CATEGORIES, async () => {
     await flingFrames(tab, fling);
     await tab
-      .waitFor(`benchProbe.tilesInViewShown(${FULL_VIEW})`, FULL_VIEW_WAIT_MS)
+      .waitFor(`benchProbe.tilesInViewShown(${FULL_VIEW})`, FULL_VIEW_WAIT_MS, CHECK_EVERY_MS)
       .catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   });

@@ -90,14 +90,19 @@ export class Tab {
     return result.value as T;
   }
 
-  /** Waits until `expression` is true in an animation frame, for at most `timeoutMs`. */
-  async waitFor(expression: string, timeoutMs = 30_000): Promise<void> {
+  /**
+   * Waits until `expression` is true, for at most `timeoutMs`: checked in every animation
+   * frame, or every `everyMs` where checking each frame would weigh on what is measured.
+   */
+  async waitFor(expression: string, timeoutMs = 30_000, everyMs?: number): Promise<void> {
+    const next =
+      everyMs === undefined ? 'requestAnimationFrame(check)' : `setTimeout(check, ${everyMs})`;
     const held = await this.evaluate<boolean>(`new Promise((resolve) => {
       const until = performance.now() + ${timeoutMs};
       const check = () => {
         if (${expression}) resolve(true);
         else if (performance.now() > until) resolve(false);
-        else requestAnimationFrame(check);
+        else ${next};
       };
       check();
     })`);
