@@ -255,6 +255,8 @@ test.describe('the fault matrix', () => {
     // just under the 33.5 million px a layout can hold.
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await expect(tile(page, '800000')).toBeVisible();
+    // A tile answers a tap where it draws: wait for its picture.
+    await expect(tile(page, '800000').locator('img')).toHaveAttribute('data-image', 'shown');
     await tile(page, '800000').click();
     await expect(page.getByRole('heading', { name: 'quib 800000' })).toBeVisible();
   });
