@@ -52,7 +52,8 @@ const BLANK_GOAL = 0.02;
 const FULL_VIEW_GOAL_MS = 150;
 const SHIPPED_JS_GOAL = 15_000;
 const HEAP_GOAL = 30e6;
-const ROUND_TRIP_GOAL_MS = 100;
+// The round trip against a baseline that makes the same request and shows the same reply.
+const ROUND_TRIP_GOAL_RATIO = 1.5;
 
 const started = Date.now();
 const rows: Row[] = [];
@@ -258,7 +259,7 @@ async function scroll(lab: Lab, throttle: number, fling: Fling): Promise<void> {
 async function roundTrip(lab: Lab, throttle: number): Promise<void> {
   progress(`round trip to an item at ${throttle}×`);
   const { app, baseline } = await measureRoundTrip(lab, throttle, runs);
-  const goal = throttle === PHONE_THROTTLE ? `≤ ${ROUND_TRIP_GOAL_MS} ms` : '';
+  const goal = throttle === PHONE_THROTTLE ? `≤ ${ROUND_TRIP_GOAL_RATIO}×` : '';
   for (const [step, label] of [
     ['open', 'tap → item title'],
     ['back', 'Back → feed restored'],
@@ -271,7 +272,7 @@ async function roundTrip(lab: Lab, throttle: number): Promise<void> {
       baseline: ms(floor),
       ratio: ratioText(quibs, floor),
       goal,
-      met: goal ? quibs <= ROUND_TRIP_GOAL_MS : undefined,
+      met: goal ? quibs <= ROUND_TRIP_GOAL_RATIO * floor : undefined,
     });
   }
 }
