@@ -42,6 +42,9 @@
   const firstRow = async (columns) => {
     let row = [];
     await whenPainted(() => {
+      // Boxes are read only once enough images are drawn: reading them each frame would force
+      // style and layout in the middle of the start-up being timed.
+      if ([...document.images].filter(shown).length < columns) return false;
       const all = tiles();
       row = all.filter((tile) => tile.box.top < (all[0]?.box.top ?? 0) + 1).map((t) => t.img);
       return row.length === columns && row.every(shown);
