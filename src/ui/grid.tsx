@@ -1,5 +1,6 @@
 import { createRenderEffect, type JSX, onCleanup, onMount } from 'solid-js';
 import { gridColumns } from './columns.ts';
+import { cancelRead, readInFrame } from './frameloop.ts';
 import { keepInOrder } from './gridorder.ts';
 import { fillOrder, type RowSpan, rowsInView, ViewSpeed, widen } from './gridpacer.ts';
 import { type GridLayout, GridRow, type TileBox } from './gridrow.ts';
@@ -129,7 +130,7 @@ class GridView<T> {
   }
 
   dispose(): void {
-    cancelAnimationFrame(this.frame);
+    cancelRead(this.frame);
     window.removeEventListener('scroll', this.schedule);
     window.removeEventListener('resize', this.onWindowResize);
     this.root.removeEventListener('focusin', this.onFocusIn);
@@ -139,7 +140,8 @@ class GridView<T> {
 
   private readonly schedule = (): void => {
     if (this.frame !== 0 || !this.started) return;
-    this.frame = requestAnimationFrame((now) => {
+    // The frame's read phase: before any picture is shown in it (see frameloop.ts).
+    this.frame = readInFrame((now) => {
       this.frame = 0;
       const more = this.update(now);
       this.looping = more;

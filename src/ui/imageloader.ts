@@ -25,8 +25,8 @@ const answers = new Map<number, Answer>();
 /**
  * Downloads one image in the image worker and hands a `blob:` address of its bytes, whole and
  * within `limits`, to `answer` (or undefined when it failed); the returned function cancels it,
- * and then `answer` is never called. The worker is started on the first download and lives
- * with the page; the addresses it made die with it.
+ * and then `answer` is never called. The worker starts with the page and lives with it; the
+ * addresses it made die with it.
  */
 export function downloadImage(address: string, limits: DownloadLimits, answer: Answer): () => void {
   const id = ++lastId;
@@ -44,39 +44,35 @@ export function downloadImage(address: string, limits: DownloadLimits, answer: A
   };
 }
 
+// Addresses to revoke go to the worker with its next request, or after this long at most: a
+// task of their own each 16 ms cost 1 ms of main thread each at 4×, some 100 ms over 8 jumps of
+// 10 screens; thumbnails come in bursts, so most go with the next burst's requests instead.
+const REVOKE_WITHIN_MS = 500;
 const revoked: string[] = [];
+let revokeTimer: ReturnType<typeof setTimeout> | undefined;
 
-/**
- * Lets go of a `blob:` address `downloadImage` gave, once its `<img>` has taken it in or gone.
- * They go back to the worker in one message a frame (16 ms), not one a picture.
- */
+/** Lets go of a `blob:` address `downloadImage` gave, once its `<img>` has taken it in or gone. */
 export function revokeImage(blobAddress: string): void {
   revoked.push(blobAddress);
-  if (revoked.length > 1) return;
-  setTimeout(() => {
-    worker?.postMessage({
-      kind: 'revoke',
-      blobAddresses: revoked.splice(0),
-    } satisfies ImageRequest);
-  }, 16);
+  revokeTimer ??= setTimeout(sendRevoked, REVOKE_WITHIN_MS);
+}
+
+function sendRevoked(): void {
+  clearTimeout(revokeTimer);
+  revokeTimer = undefined;
+  if (revoked.length === 0) return;
+  worker?.postMessage({ kind: 'revoke', blobAddresses: revoked.splice(0) } satisfies ImageRequest);
 }
 
 function post(request: ImageRequest): void {
   worker ??= startWorker();
+  sendRevoked();
   worker.postMessage(request);
 }
 
 function startWorker(): Worker {
   const started = new Worker(workerScript(), { type: 'module', name: 'images' });
-  started.onmessage = (event: MessageEvent<ImageReply[]>) => {
-    for (const { id, blobAddress } of event.data) {
-      const answer = answers.get(id);
-      answers.delete(id);
-      if (answer) answer(blobAddress);
-      // Cancelled while its answer was on the way: nobody will show it.
-      else if (blobAddress !== undefined) revokeImage(blobAddress);
-    }
-  };
+  started.onmessage = (event: MessageEvent<ImageReply[]>) => deliver(event.data);
   // A worker that could not start (its file unreachable, or refused) answers nothing: fail what
   // it holds, so no view waits on it and no queue slot stays taken, and start afresh next time.
   started.onerror = () => {
@@ -87,6 +83,16 @@ function startWorker(): Worker {
     for (const answer of waiting) answer(undefined);
   };
   return started;
+}
+
+function deliver(replies: readonly ImageReply[]): void {
+  for (const { id, blobAddress } of replies) {
+    const answer = answers.get(id);
+    answers.delete(id);
+    if (answer) answer(blobAddress);
+    // Cancelled while its answer was on the way: nobody will show it.
+    else if (blobAddress !== undefined) revokeImage(blobAddress);
+  }
 }
 
 /**
@@ -109,4 +115,15 @@ function workerScript(): string {
     })
     .createScriptURL(workerAddress) as string;
   return script;
+}
+
+// Started with the app rather than on the first download, so the first row's thumbnails do not
+// wait for the worker's file and start-up. Where there are no workers (unit tests), downloads
+// fail as they would with a worker that could not start.
+if (typeof Worker === 'function') {
+  try {
+    worker = startWorker();
+  } catch {
+    // Refused: the first download tries again, and fails its image if it is refused again.
+  }
 }

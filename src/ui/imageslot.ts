@@ -1,3 +1,4 @@
+import { writeAfterReads } from './frameloop.ts';
 import { downloadImage, revokeImage } from './imageloader.ts';
 import { ImageQueue, type QueueTurn } from './imagequeue.ts';
 
@@ -87,7 +88,11 @@ export class ImageSlot {
       return;
     }
     this.blobAddress = blobAddress;
-    this.element.src = blobAddress;
+    // Shown after a scroll read that is due (see frameloop.ts); shown something else by then,
+    // the slot has revoked this address.
+    writeAfterReads(() => {
+      if (this.blobAddress === blobAddress) this.element.src = blobAddress;
+    });
   }
 
   /** The `<img>` has taken its bytes in: the blob address is no longer needed. */
