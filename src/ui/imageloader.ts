@@ -10,10 +10,14 @@ declare global {
   }
 }
 
-/** What one download may cost before it is given up. */
+/**
+ * What one download may cost before it is given up, and how many downloads with the same
+ * limits object run at once; the rest wait, the newest asked for first.
+ */
 export interface DownloadLimits {
   readonly bytes: number;
   readonly pixels: number;
+  readonly downloads: number;
 }
 
 type Answer = (blobAddress: string | undefined) => void;
@@ -21,18 +25,38 @@ type Answer = (blobAddress: string | undefined) => void;
 let worker: Worker | undefined;
 let lastId = 0;
 const answers = new Map<number, Answer>();
+const queues = new WeakMap<DownloadLimits, number>();
+
+function queueOf(limits: DownloadLimits): number {
+  let queue = queues.get(limits);
+  if (queue === undefined) {
+    queue = ++lastId;
+    queues.set(limits, queue);
+  }
+  return queue;
+}
 
 /**
  * Downloads one image in the image worker and hands a `blob:` address of its bytes, whole and
  * within `limits`, to `answer` (or undefined when it failed); the returned function cancels it,
- * and then `answer` is never called. The worker starts with the page and lives with it; the
+ * and then `answer` is never called. Downloads asked for in one task form a batch: the newest
+ * batch goes first, and within it the order asked (see ImageQueue); a cancelled one frees its
+ * place at once. The worker starts with the page and lives with it; the
  * addresses it made die with it.
  */
 export function downloadImage(address: string, limits: DownloadLimits, answer: Answer): () => void {
   const id = ++lastId;
   answers.set(id, answer);
   try {
-    post({ kind: 'get', id, address, bytes: limits.bytes, pixels: limits.pixels });
+    post({
+      kind: 'get',
+      id,
+      address,
+      bytes: limits.bytes,
+      pixels: limits.pixels,
+      queue: queueOf(limits),
+      downloads: limits.downloads,
+    });
   } catch {
     // No worker could be made: this image fails, as an <img> whose address was refused would.
     queueMicrotask(() => {

@@ -1,6 +1,5 @@
 import { writeAfterReads } from './frameloop.ts';
 import { downloadImage, revokeImage } from './imageloader.ts';
-import { ImageQueue, type QueueTurn } from './imagequeue.ts';
 
 /** What one image may cost before it is given up, and how many such images load at once. */
 export interface ImageLimits {
@@ -12,17 +11,6 @@ export interface ImageLimits {
   readonly downloads: number;
 }
 
-const queues = new WeakMap<ImageLimits, ImageQueue>();
-
-function queueFor(limits: ImageLimits): ImageQueue {
-  let queue = queues.get(limits);
-  if (!queue) {
-    queue = new ImageQueue(limits.downloads);
-    queues.set(limits, queue);
-  }
-  return queue;
-}
-
 /**
  * One `<img>` whose picture comes from the network. `show(address)` replaces what it shows and
  * cancels the download of the address before; `show(undefined)` clears it and cancels its
@@ -32,9 +20,9 @@ function queueFor(limits: ImageLimits): ImageQueue {
  * The download runs in the image worker (see imageworker.ts): no credentials, no referrer,
  * anonymous CORS, the HTTP cache allowed. It stops and fails past `limits.bytes`, or as soon as
  * the header declares more than `limits.pixels`, before anything is decoded (WebP, PNG, JPEG
- * and GIF; other formats, as SVG and AVIF, have the byte cap only). It waits its turn in a
- * queue shared by the slots with the same limits object (the newest views first), and a
- * cancelled one leaves the queue. The whole image reaches the `<img>` as a `blob:` address,
+ * and GIF; other formats, as SVG and AVIF, have the byte cap only). It waits its turn in the
+ * worker, in a queue shared by the slots with the same limits object (the newest views first),
+ * and a cancelled one leaves the queue. The whole image reaches the `<img>` as a `blob:` address,
  * revoked as soon as the image has loaded or failed, or the slot shows something else.
  *
  * The element's `data-image` attribute says where it is: "loading", "shown" or "failed"; it is
@@ -43,7 +31,6 @@ function queueFor(limits: ImageLimits): ImageQueue {
 export class ImageSlot {
   readonly element: HTMLImageElement;
   private address: string | undefined;
-  private turn: QueueTurn | undefined;
   private cancelDownload: (() => void) | undefined;
   private blobAddress: string | undefined;
 
@@ -67,11 +54,9 @@ export class ImageSlot {
     this.address = address;
     if (address === undefined) return;
     this.element.dataset.image = 'loading';
-    this.turn = queueFor(this.limits).enqueue(() => {
-      this.cancelDownload = downloadImage(address, this.limits, (blobAddress) =>
-        this.take(blobAddress),
-      );
-    });
+    this.cancelDownload = downloadImage(address, this.limits, (blobAddress) =>
+      this.take(blobAddress),
+    );
   }
 
   /** Cancels the download and clears the image for good. */
@@ -81,8 +66,6 @@ export class ImageSlot {
 
   private take(blobAddress: string | undefined): void {
     this.cancelDownload = undefined;
-    this.turn?.release();
-    this.turn = undefined;
     if (blobAddress === undefined) {
       this.element.dataset.image = 'failed';
       return;
@@ -106,8 +89,6 @@ export class ImageSlot {
   private stop(): void {
     this.cancelDownload?.();
     this.cancelDownload = undefined;
-    this.turn?.release();
-    this.turn = undefined;
     if (this.blobAddress !== undefined) revokeImage(this.blobAddress);
     this.blobAddress = undefined;
     this.element.removeAttribute('src');

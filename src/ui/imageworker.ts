@@ -1,8 +1,18 @@
 import { readImageHeader } from './imageheader.ts';
+import { ImageQueue, type QueueTurn } from './imagequeue.ts';
 
 /** What the page asks of the image worker. */
 export type ImageRequest =
-  | { kind: 'get'; id: number; address: string; bytes: number; pixels: number }
+  | {
+      kind: 'get';
+      id: number;
+      address: string;
+      bytes: number;
+      pixels: number;
+      /** The queue it waits in, shared by the images of one kind, and how many of them run. */
+      queue: number;
+      downloads: number;
+    }
   | { kind: 'cancel'; id: number }
   | { kind: 'revoke'; blobAddresses: string[] };
 
@@ -17,7 +27,13 @@ export type ImageReply = { id: number; blobAddress: string | undefined };
 // style and layout: answers are gathered for up to one frame at 60 Hz.
 const FRAME_MS = 16;
 
-const downloads = new Map<number, AbortController>();
+interface Download {
+  readonly controller: AbortController;
+  turn?: QueueTurn;
+}
+
+const downloads = new Map<number, Download>();
+const queues = new Map<number, ImageQueue>();
 const ready: ImageReply[] = [];
 
 self.onmessage = (event: MessageEvent<ImageRequest>) => {
@@ -27,21 +43,36 @@ self.onmessage = (event: MessageEvent<ImageRequest>) => {
     return;
   }
   if (request.kind === 'cancel') {
-    downloads.get(request.id)?.abort();
+    const cancelled = downloads.get(request.id);
     downloads.delete(request.id);
+    cancelled?.controller.abort();
+    cancelled?.turn?.release();
     return;
   }
-  const controller = new AbortController();
-  downloads.set(request.id, controller);
-  download(request, controller.signal).then(
-    (blob) => answer(request.id, blob),
-    () => answer(request.id, undefined),
-  );
+  // Queued here, not on the page: the next download starts as one ends, without waiting for the
+  // page to take the answer in and ask again. With the queue on the page, 8 jumps of 10 screens
+  // at 4× took 110 answers, each a task and a frame of the page's, for 330 thumbnails.
+  let queue = queues.get(request.queue);
+  if (!queue) {
+    queue = new ImageQueue(request.downloads);
+    queues.set(request.queue, queue);
+  }
+  const entry: Download = { controller: new AbortController() };
+  downloads.set(request.id, entry);
+  entry.turn = queue.enqueue(() => {
+    download(request, entry.controller.signal).then(
+      (blob) => answer(request.id, blob),
+      () => answer(request.id, undefined),
+    );
+  });
 };
 
 function answer(id: number, blob: Blob | undefined): void {
+  const entry = downloads.get(id);
   // A cancelled download's answer is nobody's.
-  if (!downloads.delete(id)) return;
+  if (!entry) return;
+  downloads.delete(id);
+  entry.turn?.release();
   // Made here, not on the page: registering a blob: address waits on the browser, about 8 ms
   // of the page's main thread each at 4× (1.1 s over 130 thumbnails, profiled).
   const blobAddress = blob && URL.createObjectURL(blob);
