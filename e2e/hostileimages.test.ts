@@ -14,8 +14,9 @@ const MB = 2 ** 20;
 const THUMBNAIL_BYTES = 4 * MB;
 const FULL_IMAGE_BYTES = 64 * MB;
 // What may be sent past the cap before the app has stopped reading: what Node, the kernel's
-// loopback buffers and Chromium's own pipes hold. The most seen here was 9.8 MB over.
-const SLACK = 16 * MB;
+// loopback buffers and Chromium's own pipes hold. The most seen here was 9.8 MB over on a quiet
+// machine and 20.4 MB under a full load; an endless reply that is not stopped runs to gigabytes.
+const SLACK = 32 * MB;
 
 const tile = (page: Page, id: number) =>
   page.getByRole('button', { name: `quib ${id}`, exact: true });
