@@ -3,7 +3,7 @@ import { gridColumns } from './columns.ts';
 import { cancelRead, readInFrame } from './frameloop.ts';
 import { keepInOrder } from './gridorder.ts';
 import { fillOrder, type RowSpan, rowsInView, ViewSpeed, widen } from './gridpacer.ts';
-import { type GridLayout, GridRow, type TileBox } from './gridrow.ts';
+import { type GridLayout, GridRow } from './gridrow.ts';
 import type { GridTile } from './gridtile.ts';
 import './grid.css';
 
@@ -314,29 +314,23 @@ class GridView<T> {
 
   /**
    * Asks for the pictures missing from `rows`, in that order: one, then more until `budget` ms
-   * have passed since `start` or `most` are asked. Each next one waits a microtask, after the
-   * image's own loading step, so the time that step takes is counted. What is left waits for the
-   * next frame.
+   * have passed since `start` or `most` are asked. What is left waits for the next frame. The
+   * ones asked for here reach the image worker together, and it starts them in this order.
    */
   private loadPictures(rows: readonly number[], start: number, budget: number, most: number): void {
-    const queue: [GridRow<T>, TileBox<T>][] = [];
+    let asked = 0;
     for (const row of rows) {
       const box = this.shown.get(row);
-      if (box) for (const cell of box.unloaded()) queue.push([box, cell]);
-    }
-    let next = 0;
-    const step = () => {
-      const entry = queue[next];
-      if (!entry) return;
-      if (next > 0 && (next >= most || performance.now() - start >= budget)) {
-        this.schedule();
-        return;
+      if (!box) continue;
+      for (const cell of box.unloaded()) {
+        if (asked > 0 && (asked >= most || performance.now() - start >= budget)) {
+          this.schedule();
+          return;
+        }
+        asked++;
+        box.load(cell);
       }
-      next++;
-      entry[0].load(entry[1]);
-      queueMicrotask(step);
-    };
-    step();
+    }
   }
 
   /** Whether every row of `span` has a box: a frame of a fling between two new rows. */

@@ -84,14 +84,25 @@ export function revokeImage(blobAddress: string): void {
 function sendRevoked(): void {
   clearTimeout(revokeTimer);
   revokeTimer = undefined;
-  if (revoked.length === 0) return;
-  worker?.postMessage({ kind: 'revoke', blobAddresses: revoked.splice(0) } satisfies ImageRequest);
+  if (revoked.length === 0 || !worker) return;
+  post({ kind: 'revoke', blobAddresses: revoked.splice(0) });
 }
+
+// What one task of the page asks goes to the worker as one message: the worker's queue takes
+// the downloads of one message as one batch, in the order asked (the grid asks for the tiles in
+// view first). Posted one by one, each was a batch of its own, and the newest-first rule served
+// a screen of tiles in reverse, the row furthest ahead first.
+const outbox: ImageRequest[] = [];
 
 function post(request: ImageRequest): void {
   worker ??= startWorker();
+  if (outbox.length === 0) queueMicrotask(flush);
+  outbox.push(request);
+}
+
+function flush(): void {
   sendRevoked();
-  worker.postMessage(request);
+  worker?.postMessage(outbox.splice(0));
 }
 
 function startWorker(): Worker {

@@ -36,8 +36,12 @@ const downloads = new Map<number, Download>();
 const queues = new Map<number, ImageQueue>();
 const ready: ImageReply[] = [];
 
-self.onmessage = (event: MessageEvent<ImageRequest>) => {
-  const request = event.data;
+// The page sends what each of its tasks asked as one message.
+self.onmessage = (event: MessageEvent<ImageRequest[]>) => {
+  for (const request of event.data) handle(request);
+};
+
+function handle(request: ImageRequest): void {
   if (request.kind === 'revoke') {
     for (const blobAddress of request.blobAddresses) URL.revokeObjectURL(blobAddress);
     return;
@@ -65,7 +69,7 @@ self.onmessage = (event: MessageEvent<ImageRequest>) => {
       () => answer(request.id, undefined),
     );
   });
-};
+}
 
 function answer(id: number, blob: Blob | undefined): void {
   const entry = downloads.get(id);
