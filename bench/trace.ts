@@ -25,7 +25,13 @@ export async function recordTrace(
   });
   try {
     await tab.send('Tracing.start', {
-      traceConfig: { includedCategories: categories, excludedCategories: ['*'] },
+      traceConfig: {
+        includedCategories: categories,
+        excludedCategories: ['*'],
+        // A fling's 250 screenshots fill the default buffer, which then drops the frames after
+        // the gesture, the ones that show the view filling.
+        traceBufferSizeInKb: 256 * 1024,
+      },
       transferMode: 'ReportEvents',
     });
     try {
