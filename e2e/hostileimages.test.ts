@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { numberedItems, picture, type TestBoard } from './testboard.ts';
 import { expect, test } from './watchedtest.ts';
 
@@ -65,6 +66,24 @@ function losslessWebp(width: number, height: number): Buffer {
   const size = Buffer.alloc(4);
   size.writeUInt32LE(bits);
   return Buffer.concat([head, size, Buffer.alloc(13)]);
+}
+
+/** A real 64 × 64 JPEG with `size` bytes of application segments before its frame header. */
+async function metadataJpeg(size: number): Promise<Buffer> {
+  const jpeg = await sharp({
+    create: { width: 64, height: 64, channels: 3, background: '#336699' },
+  })
+    .jpeg()
+    .toBuffer();
+  const segments: Buffer[] = [];
+  for (let left = size; left > 0; left -= 65533) {
+    const data = Math.min(left, 65533);
+    const segment = Buffer.alloc(4 + data);
+    segment.set([0xff, 0xeb]); // APP11, which decoders skip
+    segment.writeUInt16BE(data + 2, 2);
+    segments.push(segment);
+  }
+  return Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]);
 }
 
 const WEBP_BOMB = losslessWebp(16383, 16383);
@@ -165,6 +184,16 @@ function hostileImages(bytes: number, width: number, height: number): HostileIma
       shows: false,
     },
     { name: `${width} × ${height}`, reply: png(() => blackPng(width, height)), shows: true },
+    {
+      name: 'a JPEG with 1.1 MB of metadata before its size',
+      reply: whole('image/jpeg', () => metadataJpeg(1.1 * MB)),
+      shows: false,
+    },
+    {
+      name: 'a JPEG with 0.9 MB of metadata before its size',
+      reply: whole('image/jpeg', () => metadataJpeg(0.9 * MB)),
+      shows: true,
+    },
   ];
 }
 

@@ -27,6 +27,13 @@ export type ImageReply = { id: number; blobAddress: string | undefined };
 // style and layout: answers are gathered for up to one frame at 60 Hz.
 const FRAME_MS = 16;
 
+// An image whose header has not told its size within this many bytes fails. A JPEG may put
+// metadata before its frame header, at most 64 kB a segment: a camera's EXIF, colour profile
+// and XMP come to a few hundred kB. Without a bound, metadata up to the byte cap would hide a
+// bomb's size, and the prefix read again with every chunk would cost the worker time that grows
+// with the square of its length.
+const HEADER_BYTES = 2 ** 20;
+
 interface Download {
   readonly controller: AbortController;
   turn?: QueueTurn;
@@ -117,11 +124,12 @@ async function download(
     if (received > request.bytes) return fail();
     chunks.push(value);
     if (head) {
-      head = concat(head, value);
+      head = concat(head, value.subarray(0, HEADER_BYTES - head.length));
       const header = readImageHeader(head);
       if (header.kind === 'size' && header.width * header.height > request.pixels) {
         return fail();
       }
+      if (header.kind === 'more' && head.length >= HEADER_BYTES) return fail();
       if (header.kind !== 'more') head = undefined;
     }
   }
