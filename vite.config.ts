@@ -1,19 +1,30 @@
 import { defineConfig } from 'vite';
 import solid from 'vite-plugin-solid';
+import { buildTargetFile } from './build/buildtarget.ts';
 import { contentPolicyMeta } from './build/contentpolicymeta.ts';
 import { developmentContentPolicy } from './build/devcontentpolicy.ts';
 import { webAppManifest } from './build/manifest.ts';
 import { solidTemplatePolicy } from './build/templatepolicy.ts';
-import { contentOriginFromEnv } from './config/origin.ts';
+import { buildTargetFromEnv } from './config/buildtarget.ts';
 
-// The content server's origin is fixed when the app is built; nothing reads it at run time.
-const contentOrigin = contentOriginFromEnv(process.env.CONTENT_ORIGIN);
+// The content server's origin and the app's path are fixed when the app is built; nothing reads
+// them at run time.
+const target = buildTargetFromEnv(process.env);
 
 export default defineConfig({
-  plugins: [solid(), solidTemplatePolicy(), contentPolicyMeta(contentOrigin), webAppManifest()],
-  define: { __CONTENT_ORIGIN__: JSON.stringify(contentOrigin) },
+  base: target.basePath,
+  plugins: [
+    solid(),
+    solidTemplatePolicy(),
+    contentPolicyMeta(target.contentOrigin),
+    webAppManifest(),
+    buildTargetFile(target),
+  ],
+  define: { __CONTENT_ORIGIN__: JSON.stringify(target.contentOrigin) },
   build: { target: 'es2022', modulePreload: { polyfill: false } },
-  server: { headers: { 'Content-Security-Policy': developmentContentPolicy(contentOrigin) } },
+  server: {
+    headers: { 'Content-Security-Policy': developmentContentPolicy(target.contentOrigin) },
+  },
   // The app's one page; the benchmark's pages under bench/ are no part of it.
   optimizeDeps: { entries: ['index.html'] },
 });

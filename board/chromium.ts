@@ -35,14 +35,24 @@ export interface AppWindow {
   close(): Promise<void>;
 }
 
+/** A window of its own with no browser UI ('app'), or that, full screen, with no way out ('kiosk'). */
+export type WindowKind = 'app' | 'kiosk';
+
 /**
  * Chromium's arguments for `url` as a one-window app in the profile folder `profile`, trusting
  * exactly the certificate key `spki` (base64 SHA-256), so the board's self-signed certificate
  * needs no click. A profile of its own lets it run beside a Chromium the user already has open.
+ * A kiosk is the same window full screen: no tabs, address bar or window frame, and F11 does not
+ * leave it.
  */
-export function appWindowArgs(url: string, spki: string, profile: string): string[] {
+export function appWindowArgs(
+  url: string,
+  spki: string,
+  profile: string,
+  kind: WindowKind = 'app',
+): string[] {
   const args = [
-    `--app=${url}`,
+    ...(kind === 'kiosk' ? ['--kiosk', url] : [`--app=${url}`]),
     `--user-data-dir=${profile}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -57,9 +67,14 @@ export function appWindowArgs(url: string, spki: string, profile: string): strin
  * The same window as a command to paste into a POSIX shell on a machine with a display; the
  * shell makes the throwaway profile (mktemp -d), so each paste starts clean.
  */
-export function appWindowCommand(chromium: string, url: string, spki: string): string {
+export function appWindowCommand(
+  chromium: string,
+  url: string,
+  spki: string,
+  kind: WindowKind = 'app',
+): string {
   const profile = '__PROFILE__';
-  return [chromium, ...appWindowArgs(url, spki, profile)]
+  return [chromium, ...appWindowArgs(url, spki, profile, kind)]
     .map((arg) => shellWord(arg).replace(profile, '"$(mktemp -d)"'))
     .join(' ');
 }
@@ -69,9 +84,10 @@ export async function openAppWindow(
   chromium: string,
   url: string,
   spki: string,
+  kind: WindowKind = 'app',
 ): Promise<AppWindow> {
   const profile = await mkdtemp(join(tmpdir(), 'quibs-browser-'));
-  const browser: ChildProcess = spawn(chromium, appWindowArgs(url, spki, profile), {
+  const browser: ChildProcess = spawn(chromium, appWindowArgs(url, spki, profile, kind), {
     stdio: 'ignore',
   });
   const exited = new Promise<void>((resolve) => {

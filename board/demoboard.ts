@@ -1,14 +1,43 @@
+import { basePathFromEnv } from '../config/basepath.ts';
+import type { BuildTarget } from '../config/buildtarget.ts';
+import { demoOrigin, demoPortFromEnv } from '../config/demoport.ts';
+import { SettingError } from '../config/settingerror.ts';
 import type { AppWindow } from './chromium.ts';
 import { type Board, startBoard } from './server.ts';
 
-/** The demo board's port: PORT, else 8443. Exits with a message when PORT is no port. */
-export function demoPort(): number {
-  const port = Number(process.env.PORT ?? 8443);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    console.error(`PORT must be a port number, not ${JSON.stringify(process.env.PORT)}`);
+/** What the demo board commands build and serve. */
+export interface DemoSetting {
+  port: number;
+  /** The demo board at https://localhost:PORT, and BASE_PATH. */
+  target: BuildTarget;
+}
+
+/**
+ * The demo board's port (PORT, else 8443) and the build it serves (under BASE_PATH, else at /).
+ * Exits with one line when a setting breaks its rule.
+ */
+export function demoSetting(): DemoSetting {
+  try {
+    const port = demoPortFromEnv(process.env.PORT);
+    const target = {
+      contentOrigin: demoOrigin(port),
+      basePath: basePathFromEnv(process.env.BASE_PATH),
+    };
+    return { port, target };
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(error.message);
     process.exit(2);
   }
-  return port;
+}
+
+/** The command that builds the app for the demo board at `port` under `basePath`. */
+export function demoBuildCommand(port: number, basePath: string): string {
+  const settings = [
+    port === 8443 ? '' : `PORT=${port} `,
+    basePath === '/' ? '' : `BASE_PATH=${basePath} `,
+  ];
+  return `${settings.join('')}npm run build`;
 }
 
 /** Starts the demo board as `origin` on `port`, or exits saying why it could not. */

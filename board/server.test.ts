@@ -192,6 +192,53 @@ describe('app', () => {
   });
 });
 
+describe('an app built for a path', () => {
+  let pathDir: string;
+  let under: Board;
+
+  beforeAll(async () => {
+    pathDir = await mkdtemp(join(tmpdir(), 'board-path-app-'));
+    await mkdir(join(pathDir, 'assets'));
+    await writeFile(join(pathDir, 'index.html'), INDEX);
+    await writeFile(join(pathDir, 'assets', 'main-3f2a1b.js'), 'export {};\n');
+    await writeFile(
+      join(pathDir, 'build-target.json'),
+      JSON.stringify({ contentOrigin: 'https://localhost:8443', basePath: '/quibs/app/' }),
+    );
+    under = await startBoard({ port: 0, hosts: ['127.0.0.1'], appDir: pathDir });
+  });
+
+  afterAll(async () => {
+    await under?.close();
+    await rm(pathDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/quibs/app/', 200, INDEX],
+    ['/quibs/app', 200, INDEX],
+    ['/quibs/app/detail', 200, INDEX],
+    ['/quibs/app/assets/main-3f2a1b.js', 200, 'export {};\n'],
+    ['/assets/main-3f2a1b.js', 404, 'Not found\n'],
+    ['/detail', 404, 'Not found\n'],
+    ['/quibs/', 404, 'Not found\n'],
+    ['/quibs/other/', 404, 'Not found\n'],
+    // The board's own addresses stay at the root.
+    ['/t/1.webp', 200, undefined],
+    ['/api/v2/item/1', 200, undefined],
+    ['/quibs/app/api/v2/item/1', 200, INDEX],
+  ])('answers %s with %d', async (path, status, body) => {
+    const reply = await get(under, path);
+    expect(reply.status).toBe(status);
+    if (body !== undefined) expect(reply.body.toString()).toBe(body);
+  });
+
+  it('sends the root to the app', async () => {
+    const reply = await get(under, '/');
+    expect(reply.status).toBe(302);
+    expect(reply.headers.location).toBe('/quibs/app/');
+  });
+});
+
 describe('methods', () => {
   it('answers HEAD like GET without a body', async () => {
     for (const path of ['/', '/api/v2/items/get?mode=0', '/t/1.webp']) {

@@ -3,6 +3,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import { createServer, type Server } from 'node:https';
 import { isIPv6 } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { readBuildTarget } from '../config/buildtarget.ts';
 import { contentSecurityPolicy } from '../config/contentpolicy.ts';
 import { findAppFile, mediaTypeOf } from './appfiles.ts';
 import { findItem, GENERATED_COUNT, type Item, itemAt, parseId, positionOf } from './catalogue.ts';
@@ -215,7 +216,16 @@ class Routes {
     };
   }
 
-  private async app(segments: string[]): Promise<Reply> {
+  private async app(path: string[]): Promise<Reply> {
+    // The app lies under the path it was built for (BASE_PATH), read afresh as dist/ may be
+    // built again while the board runs; the board's own addresses stay at the root.
+    const base = ((await readBuildTarget(this.appDir))?.basePath ?? '/').split('/').slice(1, -1);
+    if (base.some((segment, i) => path[i] !== segment)) {
+      if (path.length > 0) return text(404, 'Not found');
+      const reply = text(302, `The app is at /${base.join('/')}/`);
+      return { ...reply, headers: { ...reply.headers, Location: `/${base.join('/')}/` } };
+    }
+    const segments = path.slice(base.length);
     const route = segments.join('/');
     const last = segments[segments.length - 1] ?? '';
     const file =

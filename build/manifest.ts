@@ -75,70 +75,111 @@ const ICONS = [
 const FAVICON_SIZES = [16, 32, 48];
 const APPLE_TOUCH_ICON_SIZE = 180;
 
+type AppFiles = Map<string, Buffer | string>;
+
+/** The manifest and its icons for an app served at `base` ("/" or "/path/"). */
+async function appFiles(base: string): Promise<AppFiles> {
+  const files: AppFiles = new Map();
+  const images: [string, Promise<Buffer>][] = [
+    ...ICONS.map((icon): [string, Promise<Buffer>] => [
+      icon.file,
+      iconPng(icon.size, icon.purpose === 'maskable' ? 'maskable' : 'rounded'),
+    ]),
+    ['apple-touch-icon.png', iconPng(APPLE_TOUCH_ICON_SIZE, 'square')],
+    ['favicon.ico', iconIco(FAVICON_SIZES)],
+  ];
+  for (const [fileName, source] of images) files.set(fileName, await source);
+  const manifest = {
+    // Names the installed app for good: without it, moving start_url would make a new app.
+    id: base,
+    name: 'quibs',
+    short_name: 'quibs',
+    lang: 'en-US',
+    dir: 'ltr',
+    // The app's pages all lie under its base, "/detail" too, so an installed app keeps them.
+    start_url: base,
+    scope: base,
+    display: 'standalone',
+    background_color: THEME_COLOR,
+    theme_color: THEME_COLOR,
+    icons: ICONS.map((icon) => ({
+      src: `${base}${icon.file}`,
+      sizes: `${icon.size}x${icon.size}`,
+      type: 'image/png',
+      purpose: icon.purpose,
+    })),
+  };
+  files.set('manifest.webmanifest', `${JSON.stringify(manifest, null, 2)}\n`);
+  return files;
+}
+
+const FILE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+};
+
 /**
- * Makes the app installable: a web app manifest and its icons, drawn at build time. There is
- * no service worker: the app stores nothing.
+ * Makes the app installable: a web app manifest and its icons, drawn at build time, under the
+ * app's base path. The development server serves the same files, so no page of it asks for a
+ * missing /favicon.ico. There is no service worker: the app stores nothing.
  */
 export function webAppManifest(): Plugin {
+  let base = '/';
+  let files: Promise<AppFiles> | undefined;
+  const filesOnce = () => {
+    files ??= appFiles(base);
+    return files;
+  };
   return {
     name: 'quibs:web-app-manifest',
-    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     async generateBundle() {
-      const images: [string, Promise<Buffer>][] = [
-        ...ICONS.map((icon): [string, Promise<Buffer>] => [
-          icon.file,
-          iconPng(icon.size, icon.purpose === 'maskable' ? 'maskable' : 'rounded'),
-        ]),
-        ['apple-touch-icon.png', iconPng(APPLE_TOUCH_ICON_SIZE, 'square')],
-        ['favicon.ico', iconIco(FAVICON_SIZES)],
-      ];
-      for (const [fileName, source] of images) {
-        this.emitFile({ type: 'asset', fileName, source: await source });
+      for (const [fileName, source] of await filesOnce()) {
+        this.emitFile({ type: 'asset', fileName, source });
       }
-      const manifest = {
-        // Names the installed app for good: without it, moving start_url would make a new app.
-        id: '/',
-        name: 'quibs',
-        short_name: 'quibs',
-        lang: 'en-US',
-        dir: 'ltr',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        background_color: THEME_COLOR,
-        theme_color: THEME_COLOR,
-        icons: ICONS.map((icon) => ({
-          src: `/${icon.file}`,
-          sizes: `${icon.size}x${icon.size}`,
-          type: 'image/png',
-          purpose: icon.purpose,
-        })),
-      };
-      this.emitFile({
-        type: 'asset',
-        fileName: 'manifest.webmanifest',
-        source: `${JSON.stringify(manifest, null, 2)}\n`,
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0] ?? '';
+        // Browsers ask for /favicon.ico at the root whatever the page links.
+        const name = path === '/favicon.ico' ? 'favicon.ico' : path.slice(base.length);
+        if (!path.startsWith(base) && name !== 'favicon.ico') return next();
+        filesOnce().then((all) => {
+          const body = all.get(name);
+          if (body === undefined) return next();
+          const extension = name.slice(name.lastIndexOf('.'));
+          res.setHeader('Content-Type', FILE_TYPES[extension] ?? 'application/octet-stream');
+          res.setHeader('Cache-Control', 'no-cache');
+          res.end(body);
+        }, next);
       });
     },
     transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' }, injectTo: 'head' },
+      {
+        tag: 'link',
+        attrs: { rel: 'manifest', href: `${base}manifest.webmanifest` },
+        injectTo: 'head',
+      },
       {
         tag: 'link',
         attrs: {
           rel: 'icon',
-          href: '/favicon.ico',
+          href: `${base}favicon.ico`,
           sizes: FAVICON_SIZES.map((n) => `${n}x${n}`).join(' '),
         },
         injectTo: 'head',
       },
       {
         tag: 'link',
-        attrs: { rel: 'icon', href: '/icon-192.png', type: 'image/png' },
+        attrs: { rel: 'icon', href: `${base}icon-192.png`, type: 'image/png' },
         injectTo: 'head',
       },
       {
         tag: 'link',
-        attrs: { rel: 'apple-touch-icon', href: '/apple-touch-icon.png' },
+        attrs: { rel: 'apple-touch-icon', href: `${base}apple-touch-icon.png` },
         injectTo: 'head',
       },
       { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' },

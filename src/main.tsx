@@ -24,6 +24,8 @@ function main(): void {
     theme,
     locale: { language: 'en', country: 'US' },
     title: '',
+    // Where the build put the app (BASE_PATH); the routes lie under it.
+    basePath: import.meta.env.BASE_URL,
   });
 }
 

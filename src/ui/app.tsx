@@ -1,7 +1,7 @@
 import { render } from 'solid-js/web';
 import { type Locale, languageTag } from './locale.ts';
 import { PageStackView } from './pagestack.tsx';
-import { pagesForPath } from './routes.ts';
+import { pagesForPath, routeOfPath } from './routes.ts';
 import type { ScreenBuilder } from './screen.ts';
 import { applyTheme, type Theme } from './theme.ts';
 import './base.css';
@@ -14,6 +14,8 @@ export interface AppRoot {
   theme: Theme;
   locale: Locale;
   title: string;
+  /** The path the app is served under, "/" or "/path/"; route names are relative to it. */
+  basePath?: string;
 }
 
 /**
@@ -30,7 +32,11 @@ export function runApp(root: AppRoot, mount?: HTMLElement): () => void {
   // The page stack keeps offsets itself; the browser's restoring would fight it after a reload.
   history.scrollRestoration = 'manual';
   applyTheme(root.theme, html);
-  const initial = pagesForPath(root.routes, root.startRoute, location.pathname);
+  const initial = pagesForPath(
+    root.routes,
+    root.startRoute,
+    routeOfPath(location.pathname, root.basePath ?? '/'),
+  );
   const target = mount ?? document.getElementById('app') ?? document.body;
   return render(() => <PageStackView initial={initial} />, target);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pagesForPath } from './routes.ts';
+import { pagesForPath, routeOfPath } from './routes.ts';
 import type { Screen, ScreenBuilder } from './screen.ts';
 
 const screen: Screen = { createState: () => ({ build: () => null }) };
@@ -32,5 +32,23 @@ describe('pagesForPath', () => {
 
   it('refuses a start route that is not among the routes', () => {
     expect(() => pagesForPath(routes, '/start', '/')).toThrow(/start route/);
+  });
+});
+
+describe('routeOfPath', () => {
+  it.each([
+    ['/', '/', '/'],
+    ['/detail', '/', '/detail'],
+    ['/quibs/', '/quibs/', '/'],
+    ['/quibs', '/quibs/', '/'],
+    ['/quibs/detail', '/quibs/', '/detail'],
+    ['/quibs/detail/', '/quibs/', '/detail/'],
+    ['/a/b/detail', '/a/b/', '/detail'],
+    // Outside the base: no route, so just the start page.
+    ['/detail', '/quibs/', ''],
+    ['/quibsdetail', '/quibs/', ''],
+    ['/other/quibs/detail', '/quibs/', ''],
+  ])('%j under %j is %j', (path, base, route) => {
+    expect(routeOfPath(path, base)).toBe(route);
   });
 });

@@ -15,3 +15,13 @@ export function pagesForPath(
   const asked = path === startRoute ? undefined : named.get(path);
   return asked ? [start, asked] : [start];
 }
+
+/**
+ * The route a URL path names for an app served under `base` ("/" or "/path/"): "/quibs/detail"
+ * is "/detail" under "/quibs/", and "/quibs" is "/" there too. A path outside the base names no
+ * route of the app's (the empty name).
+ */
+export function routeOfPath(path: string, base: string): string {
+  if (path === base.slice(0, -1)) return '/';
+  return path.startsWith(base) ? path.slice(base.length - 1) : '';
+}
