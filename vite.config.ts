@@ -3,6 +3,7 @@ import solid from 'vite-plugin-solid';
 import { buildTargetFile } from './build/buildtarget.ts';
 import { contentPolicyMeta } from './build/contentpolicymeta.ts';
 import { developmentContentPolicy } from './build/devcontentpolicy.ts';
+import { fullReloadUnlessSwappable } from './build/hotreload.ts';
 import { webAppManifest } from './build/manifest.ts';
 import { solidTemplatePolicy } from './build/templatepolicy.ts';
 import { buildTargetFromEnv } from './config/buildtarget.ts';
@@ -15,6 +16,7 @@ export default defineConfig({
   base: target.basePath,
   plugins: [
     solid(),
+    fullReloadUnlessSwappable(),
     solidTemplatePolicy(),
     contentPolicyMeta(target.contentOrigin),
     webAppManifest(),
