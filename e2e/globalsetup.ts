@@ -1,14 +1,22 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
-import { E2E_ORIGIN } from './appbuild.ts';
+import { E2E_BASE_PATH, E2E_ORIGIN } from './appbuild.ts';
+import { buildFor } from './buildfor.ts';
 
-/** Builds the app once for the whole run, with its content origin set to the test board. */
+/**
+ * Builds the app once for the whole run, with its content origin set to the test board: at the
+ * root, and under a path for the tests of serving it there.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const outDir = await mkdtemp(join(tmpdir(), 'quibs-e2e-app-'));
-  process.env.CONTENT_ORIGIN = E2E_ORIGIN;
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const pathOutDir = await mkdtemp(join(tmpdir(), 'quibs-e2e-path-app-'));
+  await buildFor({ contentOrigin: E2E_ORIGIN, basePath: '/' }, outDir);
+  await buildFor({ contentOrigin: E2E_ORIGIN, basePath: E2E_BASE_PATH }, pathOutDir);
   process.env.QUIBS_E2E_APP_DIR = outDir;
-  return () => rm(outDir, { recursive: true, force: true });
+  process.env.QUIBS_E2E_PATH_APP_DIR = pathOutDir;
+  return async () => {
+    await rm(outDir, { recursive: true, force: true });
+    await rm(pathOutDir, { recursive: true, force: true });
+  };
 }
