@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { contentSecurityPolicy } from '../config/contentpolicy.ts';
+import { freePort } from '../test/freeport.ts';
 
 // The commands as npm runs them, each a process of its own, with the environment given.
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -34,15 +34,6 @@ function run(args: string[], env: Record<string, string>, until?: RegExp): Promi
     child.stderr.on('data', take('stderr'));
     child.once('error', reject);
     child.once('exit', (code) => resolve({ code, ...out }));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
   });
 }
 
