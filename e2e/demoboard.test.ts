@@ -42,10 +42,19 @@ test.beforeAll(async () => {
     build({ root: ROOT, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } }),
   );
 
-  // What npm start prints without a display, run by a shell as a user would paste it; only
-  // headless and a debugging port are added, to see into it. TMPDIR keeps its profile here.
-  const command = appWindowCommand(findChromium() ?? 'chromium', `${board.origin}/`, board.spki);
-  shell = spawn('sh', ['-c', `${command} --headless --remote-debugging-port=0`], {
+  ({ shell, browser, page } = await openCommand(
+    appWindowCommand(findChromium() ?? 'chromium', `${board.origin}/`, board.spki),
+  ));
+});
+
+/**
+ * What npm start prints without a display, run by a shell as a user would paste it; only
+ * headless and a debugging port are added, to see into it. TMPDIR keeps its profile here.
+ */
+async function openCommand(
+  command: string,
+): Promise<{ shell: ChildProcess; browser: Browser; page: Page }> {
+  const shell = spawn('sh', ['-c', `${command} --headless --remote-debugging-port=0`], {
     env: { ...process.env, TMPDIR: profiles },
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
@@ -59,11 +68,12 @@ test.beforeAll(async () => {
     });
     shell.once('exit', () => reject(new Error(`Chromium exited:\n${log}`)));
   });
-  browser = await chromium.connectOverCDP(endpoint);
+  const browser = await chromium.connectOverCDP(endpoint);
   const context = browser.contexts()[0];
   if (context === undefined) throw new Error('Chromium opened no window');
-  page = context.pages()[0] ?? (await context.waitForEvent('page'));
-});
+  const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+  return { shell, browser, page };
+}
 
 test.afterAll(async () => {
   await browser?.close();
@@ -76,6 +86,25 @@ test.afterAll(async () => {
 test('the command npm start prints opens the feed, trusting the board', async () => {
   expect(page.url()).toBe(`${board.origin}/`);
   await expect(page.getByRole('button', { name: /^quib / }).first()).toBeVisible();
+});
+
+test('the command npm start -- --kiosk prints opens the feed the same way', async () => {
+  const command = appWindowCommand(
+    findChromium() ?? 'chromium',
+    `${board.origin}/`,
+    board.spki,
+    'kiosk',
+  );
+  expect(command).toContain(' --kiosk ');
+  expect(command).not.toContain('--app=');
+  const kiosk = await openCommand(command);
+  try {
+    await expect(kiosk.page.getByRole('button', { name: /^quib / }).first()).toBeVisible();
+    expect(kiosk.page.url()).toBe(`${board.origin}/`);
+  } finally {
+    await kiosk.browser.close();
+    if (kiosk.shell.pid !== undefined) process.kill(-kiosk.shell.pid, 'SIGTERM');
+  }
 });
 
 test('the icons a host is asked for by name, and those the page links, are images', async () => {
