@@ -19,6 +19,9 @@ const COPIED = [
   'config',
 ];
 
+// One copy and one server for all: each test edits a file of its own.
+test.describe.configure({ mode: 'serial' });
+
 let copy: string;
 let vite: ViteDevServer;
 
@@ -85,3 +88,19 @@ for (const [file, from, to, reloads] of loads) {
     await expect(page.getByRole('button', { name: /^quib / }).first()).toBeVisible();
   });
 }
+
+test('the development server serves the favicon, the manifest and its icons', async ({ page }) => {
+  const base = vite.resolvedUrls?.local[0] ?? '';
+  await page.goto(base);
+  const icons = await page
+    .locator('link[rel=icon], link[rel=apple-touch-icon], link[rel=manifest]')
+    .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+  expect(icons).toHaveLength(4);
+  for (const address of [...icons, new URL('/favicon.ico', base).href]) {
+    const reply = await page.request.get(address);
+    expect({ address, status: reply.status() }).toEqual({ address, status: 200 });
+    expect(reply.headers()['content-type'], address).toMatch(
+      /^(image\/|application\/manifest\+json)/,
+    );
+  }
+});
