@@ -1,6 +1,6 @@
 import { basePathFromEnv } from '../config/basepath.ts';
 import type { BuildTarget } from '../config/buildtarget.ts';
-import { demoOrigin, demoPortFromEnv } from '../config/demoport.ts';
+import { DEMO_PORT, demoOrigin, demoPortFromEnv } from '../config/demoport.ts';
 import { SettingError } from '../config/settingerror.ts';
 import type { AppWindow } from './chromium.ts';
 import { type Board, startBoard } from './server.ts';
@@ -31,13 +31,9 @@ export function demoSetting(): DemoSetting {
   }
 }
 
-/** The command that builds the app for the demo board at `port` under `basePath`. */
-export function demoBuildCommand(port: number, basePath: string): string {
-  const settings = [
-    port === 8443 ? '' : `PORT=${port} `,
-    basePath === '/' ? '' : `BASE_PATH=${basePath} `,
-  ];
-  return `${settings.join('')}npm run build`;
+/** `command` (npm run build, or preview) run for the demo board at `port`. */
+export function forDemoPort(port: number, command: string): string {
+  return port === DEMO_PORT ? command : `PORT=${port} ${command}`;
 }
 
 /** Starts the demo board as `origin` on `port`, or exits saying why it could not. */

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { contentOriginFromEnv } from '../config/origin.ts';
 import { SettingError } from '../config/settingerror.ts';
 import { DIST, mismatchOf } from './buildapp.ts';
-import { demoBuildCommand } from './demoboard.ts';
+import { forDemoPort } from './demoboard.ts';
 import { startBoard } from './server.ts';
 
 /**
@@ -30,7 +30,7 @@ const mismatch = await mismatchOf(appDir, origin);
 if (mismatch !== undefined) {
   const fix =
     values.origin === undefined && values['app-dir'] === undefined
-      ? `${demoBuildCommand(port, '/')} (or ${port === 8443 ? '' : `PORT=${port} `}npm run preview)`
+      ? `${forDemoPort(port, 'npm run build')} (or ${forDemoPort(port, 'npm run preview')})`
       : `CONTENT_ORIGIN=${origin} npm run build`;
   console.error(
     `${values['app-dir'] ?? 'dist/'} ${mismatch}, but this board is ${origin}: run ${fix} first.`,
