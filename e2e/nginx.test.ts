@@ -97,11 +97,11 @@ function siteValues(deployment: Deployment): Record<string, string> {
   return values;
 }
 
-/** A GET through nginx, as `origin` asks (an Origin header when given), trusting its certificate. */
+/** A GET through nginx with the request headers given, trusting exactly its certificate. */
 function get(
   nginx: Nginx,
   url: string,
-  origin?: string,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   const { hostname, pathname, search } = new URL(url);
   return new Promise((resolve, reject) => {
@@ -111,7 +111,7 @@ function get(
         port: nginx.port,
         servername: hostname,
         path: `${pathname}${search}`,
-        headers: { host: hostname, ...(origin ? { origin } : {}) },
+        headers: { host: hostname, ...headers },
         ca: front.cert,
         agent: false,
       },
@@ -229,8 +229,19 @@ for (const deployment of DEPLOYMENTS) {
         expect(reply.headers['cache-control'], url).toBe(cache);
         expect(reply.headers, url).toMatchObject(policy);
       }
-      const index2 = await get(nginx, deployment.app);
-      expect(index2.body.toString()).toContain('<div id="app">');
+      expect(index.body.toString()).toContain('<div id="app">');
+      // Sent gzipped to a browser that takes it: the app's JavaScript and the feed.
+      const gzip = { 'accept-encoding': 'gzip' };
+      for (const url of [
+        new URL(script, deployment.app).href,
+        `${E2E_ORIGIN}/api/v2/items/get?mode=0`,
+      ]) {
+        const reply = await get(nginx, url, {
+          ...gzip,
+          ...(deployment.cors ? { origin: APP_ORIGIN } : {}),
+        });
+        expect(reply.headers['content-encoding'], url).toBe('gzip');
+      }
     });
 
     test(
@@ -256,7 +267,7 @@ for (const deployment of DEPLOYMENTS) {
           '/b/1.png',
         ]) {
           for (const [origin, allowed] of table) {
-            const reply = await get(nginx, `${E2E_ORIGIN}${path}`, origin);
+            const reply = await get(nginx, `${E2E_ORIGIN}${path}`, origin ? { origin } : {});
             const seen = `${path} from ${origin}`;
             expect(reply.status, seen).toBe(200);
             expect(reply.headers['access-control-allow-origin'], seen).toBe(allowed);
