@@ -2,7 +2,9 @@ import type { Plugin } from 'vite';
 
 // solid-refresh rewrites each component a module exports as
 // `export const Name = _$$component(_REGISTRY, "Name", …)` and makes the module accept its own
-// updates, whatever else it exports. Anything else exported is left as it was.
+// updates, whatever else it exports. Anything else exported is left as it was. Should its output
+// take another form, no module looks swappable and every edit reloads the page: slower, never
+// stale.
 const EXPORT = /^export\s+(.*)$/gm;
 const COMPONENT_EXPORT = /^const [\w$]+ = _\$\$component\(/;
 
