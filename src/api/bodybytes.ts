@@ -12,7 +12,9 @@ export async function bodyBytes(reply: Response, cap: number): Promise<Uint8Arra
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await reader.read().catch((error: unknown) => {
+      throw asFetchFailure(error);
+    });
     if (done) break;
     length += value.length;
     if (length > cap) {
@@ -29,4 +31,13 @@ export async function bodyBytes(reply: Response, cap: number): Promise<Uint8Arra
     at += chunk.length;
   }
   return bytes;
+}
+
+/**
+ * Chromium fails a download broken off mid-body with "network error" when its body is read as a
+ * stream, and with "Failed to fetch" when it is read whole, as for every other broken download
+ * (a reset, a TLS failure, a 21st redirect): the app shows the one text for all of them.
+ */
+function asFetchFailure(error: unknown): unknown {
+  return error instanceof TypeError ? new TypeError('Failed to fetch', { cause: error }) : error;
 }
