@@ -112,9 +112,11 @@ const FAULTS: Fault[] = [
     ...both({ shows: 'spinner', after: 'request' }),
   },
   {
+    // Past the item's cap of 4 MiB, within the feed's of 128 MiB.
     name: 'a 50 MB reply: the good one padded with spaces',
     install: answer((res, body) => res.writeHead(200, JSON_UTF8).end(body.padEnd(FIFTY_MB))),
-    ...both(works),
+    feed: works,
+    item: fails('Exception: failed to load feed'),
     heavy: true,
   },
   {

@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
+import { MEDIA_TYPE_LENGTH } from '../src/view/mediatypetext.ts';
+import type { Sent } from '../test/paddedreply.ts';
 import { E2E_ORIGIN } from './appbuild.ts';
 import { launchMapped } from './mappedbrowser.ts';
 import { offOrigin, watchPage } from './pagelog.ts';
-import { numberedItems, TestBoard } from './testboard.ts';
+import { feedJson, itemJson, markedMediaType, numberedItems, TestBoard } from './testboard.ts';
 import { expect, test } from './watchedtest.ts';
 
 const FEED = '/api/v2/items/get?mode=0';
@@ -84,18 +86,31 @@ test.describe('image file names that look like addresses or markup', () => {
   }
 });
 
-test.describe('long media types', () => {
-  for (const [name, mime] of [
-    ['100,000 characters with no break', LONG],
-    ['10,000 words', 'image/png '.repeat(10_000).trim()],
+/** Throttles the page's main thread as a phone's: the cost of laying text out shows as it would. */
+async function asAPhone(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+test.describe('media types past what the page lays out at once', () => {
+  const ORDINARY = `${'t'.repeat(127)}/${'s'.repeat(127)}`;
+  const cut = (text: string) => `${text.slice(0, MEDIA_TYPE_LENGTH)}…`;
+  for (const [name, mime, shown] of [
+    // Laid out whole, this one froze the page for half a minute at 4× before its title showed.
+    ['"a" and 50,000 combining marks', markedMediaType(50_000), `${markedMediaType(30)}…`],
+    ['"a" and 30 combining marks', markedMediaType(30), markedMediaType(30)],
+    ['the longest ordinary type, 127 + 1 + 127 characters', ORDINARY, ORDINARY],
+    ['100,000 characters with no break', LONG, cut(LONG)],
+    ['10,000 words', 'image/png '.repeat(10_000).trim(), cut('image/png '.repeat(10_000))],
   ] as const) {
-    test(`${name}: the line wraps, and nothing is wider than the window`, async ({
+    test(`${name}: the title at once, the text ${mime === shown ? 'as sent' : 'cut with "…"'}, and Back works`, async ({
       page,
       board,
     }) => {
-      await openItem(page, board, mime, LONG);
+      await asAPhone(page);
+      await openItem(page, board, mime, 'a.png');
       const line = page.locator('.item-mime');
-      expect(await line.textContent()).toBe(mime);
+      expect(await line.textContent()).toBe(shown);
       const widths = await page.evaluate(() => {
         const pushed = document.querySelector('.ui-page-layer') as HTMLElement;
         const text = document.querySelector('.item-mime') as HTMLElement;
@@ -103,12 +118,88 @@ test.describe('long media types', () => {
           document: document.documentElement.scrollWidth,
           page: pushed.scrollWidth - pushed.clientWidth,
           line: text.scrollWidth - text.clientWidth,
-          lines: Math.round(text.getBoundingClientRect().height / 40),
         };
       });
-      expect(widths).toMatchObject({ document: 360, page: 0, line: 0 });
-      expect(widths.lines).toBeGreaterThan(100);
+      expect(widths).toEqual({ document: 360, page: 0, line: 0 });
+      // Whether the picture is asked for goes by the whole media type, not the text shown.
+      await expect(page.locator('.item-square')).toHaveText(
+        mime.startsWith('image') ? '' : 'no image',
+      );
+      await page.goBack();
+      await expect(page.locator('.ui-page-layer')).toHaveCount(0);
+      await tile(page, '2').click();
+      await expect(page.getByRole('heading', { name: 'quib 2' })).toBeVisible();
     });
+  }
+});
+
+test.describe('JSON replies past their cap', () => {
+  const MB = 2 ** 20;
+  // What Node, the kernel's loopback buffers and Chromium's pipes may hold past the cap when
+  // the app stops reading; an endless reply that is not stopped runs to gigabytes.
+  const SLACK = 32 * MB;
+  const FAILED = 'Exception: failed to load feed';
+  const good = {
+    feed: feedJson(numberedItems(12)),
+    item: `{"rows":${itemJson({ id: 1, mime: 'video/mp4' })}}`,
+  };
+  const KINDS = [
+    { kind: 'feed', path: FEED, cap: 128 * MB },
+    { kind: 'item', path: '/api/v2/item/1', cap: 4 * MB },
+  ] as const;
+
+  /** Opens the feed, or item 1 from it, and waits for what the user sees. */
+  async function open(page: Page, kind: 'feed' | 'item', outcome: 'shown' | 'failed') {
+    await page.goto('/');
+    if (kind === 'feed') {
+      if (outcome === 'shown') await expect(tile(page, '12')).toBeVisible({ timeout: 20_000 });
+      else await expect(page.locator('.failure')).toHaveText(FAILED);
+      return;
+    }
+    await tile(page, '1').click();
+    if (outcome === 'shown') await expect(page.getByText('video/mp4')).toBeVisible();
+    else await expect(page.locator('.ui-page-layer')).toHaveText(FAILED);
+    await page.goBack();
+    await tile(page, '2').click();
+    await expect(page.getByRole('heading', { name: 'quib 2' })).toBeVisible();
+  }
+
+  const ENDLESS = Number.POSITIVE_INFINITY;
+  for (const { kind, path, cap } of KINDS) {
+    // What the board sends after the good reply, and whether the app shows it.
+    for (const { name, reply, shows } of [
+      { name: 'spaces without end', reply: { padding: ENDLESS }, shows: false },
+      {
+        name: 'spaces gzipped to inflate without end',
+        reply: { padding: ENDLESS, gzip: true },
+        shows: false,
+      },
+      // The text decoder returns nothing past 512 MiB: read whole, this was a SyntaxError.
+      { name: '600 MB of spaces, gzipped', reply: { padding: 600e6, gzip: true }, shows: false },
+      {
+        name: `spaces up to exactly ${cap / MB} MiB, gzipped`,
+        reply: { padding: cap - good[kind].length, gzip: true },
+        shows: true,
+      },
+    ]) {
+      const stops = reply.padding === ENDLESS;
+      test(`${kind}, the good reply and ${name}: ${shows ? 'shown' : 'fails'}${stops ? ', and the download stops' : ''}`, async ({
+        page,
+        board,
+      }) => {
+        const sent = board.routePadded(path, { head: good[kind], ...reply });
+        await open(page, kind, shows ? 'shown' : 'failed');
+        expect(sent).toHaveLength(1);
+        const { bytes, wire, stopped } = await (sent[0] as Promise<Sent>);
+        if (shows) expect(bytes).toBe(cap);
+        // 600 MB gzipped is 600 kB, in the socket's buffers before the app has read the cap.
+        if (stops) {
+          expect(stopped).toBe(true);
+          expect(bytes).toBeGreaterThan(cap);
+          expect(wire).toBeLessThan(cap + SLACK);
+        }
+      });
+    }
   }
 });
 

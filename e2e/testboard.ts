@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import sharp from 'sharp';
 import { contentSecurityPolicy } from '../config/contentpolicy.ts';
+import { type PaddedReply, type Sent, sendPadded } from '../test/paddedreply.ts';
 import { startTlsServer, type TlsServer } from '../test/tlsserver.ts';
 import { E2E_ORIGIN, e2eAppDir } from './appbuild.ts';
 
@@ -35,6 +36,11 @@ export function numberedItems(count: number): FixtureItem[] {
     tag: [1, 2, 0][i % 3],
     dest: `${i + 1}.png`,
   }));
+}
+
+/** The media type "a" with `count` combining acute accents on it, costly to lay out. */
+export function markedMediaType(count: number): string {
+  return `a${'\u0301'.repeat(count)}`;
 }
 
 const TYPES: Record<string, string> = {
@@ -110,6 +116,16 @@ export class TestBoard {
   /** Gives `path` (with its query) a reply of its own; a path ending in "*" is a prefix. */
   route(path: string, route: Route): void {
     this.routes.set(path, route);
+  }
+
+  /**
+   * Gives `path` a JSON reply padded with spaces, streamed as the client reads it (endless, or
+   * gzipped to inflate, if asked); the list tells how each request went once it has ended.
+   */
+  routePadded(path: string, reply: PaddedReply): Promise<Sent>[] {
+    const sent: Promise<Sent>[] = [];
+    this.route(path, (_req, res) => void sent.push(sendPadded(res, reply)));
+    return sent;
   }
 
   reset(): void {

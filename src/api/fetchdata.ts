@@ -3,7 +3,18 @@ import { feedAddress } from './addresses.ts';
 import { feedFromJson } from './feedfromjson.ts';
 import { getJson } from './getjson.ts';
 
+/**
+ * The most a feed reply may hold, decoded: 128 MiB. A feed of 1,000,000 items, as the board
+ * writes them, is 68 MB and takes the reader 4.2 to 4.7 s in Chromium at 4× CPU (1.6 to 1.9 s
+ * under Node); the cap leaves it room twice over, for items with more keys than the four the
+ * app reads. At the cap, about 2,000,000 such items, the reader takes 9.5 s at 4× (3.6 to 4.4 s
+ * under Node), the most that is still worth waiting for; past it a body is as good as endless.
+ * It is also well below the 512 MiB past which the text decoder returns nothing. Measured with
+ * bench/feedreadcap.ts.
+ */
+export const FEED_CAP = 128 * 2 ** 20;
+
 /** The board's current feed, in the server's order. Fails whole if any element is bad. */
 export async function fetchDataFromApi(): Promise<Item[]> {
-  return feedFromJson(await getJson(feedAddress()));
+  return feedFromJson(await getJson(feedAddress(), FEED_CAP));
 }

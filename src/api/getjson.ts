@@ -1,4 +1,5 @@
 import type { JsonValue } from '../model/json.ts';
+import { bodyBytes } from './bodybytes.ts';
 import { bodyText } from './bodytext.ts';
 import { Exception } from './exception.ts';
 import { readJson } from './readjson.ts';
@@ -6,16 +7,17 @@ import { readJson } from './readjson.ts';
 /**
  * One GET of a content server address, read whole and parsed as JSON. A new request every
  * time: no cookies or credentials, no cache, no headers of our own; the browser follows
- * redirects. Only a status of exactly 200 is read.
+ * redirects. Only a status of exactly 200 is read. A body past `cap` bytes fails the request
+ * with the app's own failure.
  */
-export async function getJson(address: string): Promise<JsonValue> {
+export async function getJson(address: string, cap: number): Promise<JsonValue> {
   const reply = await fetch(address, {
     credentials: 'omit',
     cache: 'no-store',
     referrerPolicy: 'no-referrer',
   });
   // The whole body arrives before the status is looked at.
-  const bytes = new Uint8Array(await reply.arrayBuffer());
+  const bytes = await bodyBytes(reply, cap);
   if (reply.status !== 200) throw new Exception('failed to load feed');
   return readJson(bodyText(bytes, reply.headers.get('content-type')));
 }

@@ -8,6 +8,7 @@ import { Pending } from '../ui/pending.tsx';
 import { ProgressIndicator } from '../ui/progress.tsx';
 import type { Screen, ScreenState } from '../ui/screen.ts';
 import { FULL_IMAGE_LIMITS } from './imagelimits.ts';
+import { mediaTypeText } from './mediatypetext.ts';
 import './item.css';
 
 /** The item screen: one item's number, full image (or "no image") and media type. */
@@ -54,6 +55,7 @@ export class _ItemPageState implements ScreenState {
 
 function ItemView(props: { id: bigint; item: Item }): JSX.Element {
   // Case-sensitive and without a slash: "image", "imagefoo" and "image/png" pass, "Image/png" not.
+  // Of the whole media type, as received, however it is shown.
   const isImage = () => props.item.mime.startsWith('image');
   return (
     <PageFrame title={`quib ${props.id}`}>
@@ -69,7 +71,7 @@ function ItemView(props: { id: bigint; item: Item }): JSX.Element {
             <span>no image</span>
           )}
         </div>
-        <p class="item-mime">{props.item.mime}</p>
+        <p class="item-mime">{mediaTypeText(props.item.mime)}</p>
       </div>
     </PageFrame>
   );
