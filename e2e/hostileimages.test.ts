@@ -212,6 +212,11 @@ function hostileImages(
       shows: false,
     },
     { name: 'an AVIF of 64 × 64', reply: whole('image/avif', () => avif(64)), shows: true },
+    {
+      name: 'an AVIF of 16384 × 16384 whose ispe says 64 × 64',
+      reply: whole('image/avif', () => avif(16384, 64)),
+      shows: false,
+    },
     // The format is told by the bytes, not by the Content-Type.
     { name: 'a real PNG sent as image/svg+xml', reply: svg(() => SMALL_PNG), shows: true },
     // Animations: their frames' pixels together.

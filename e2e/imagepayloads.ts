@@ -153,10 +153,20 @@ export async function animatedGif(width: number, height: number, frames: number)
 }
 
 /**
- * A real AVIF of `side`² (one colour), as an encoder writes it: 16384² is 3.5 kB, but takes the
- * encoder some 17 s, so it is kept in the system's temporary folder between runs.
+ * A real AVIF of `side`² (one colour), as an encoder writes it, whose `ispe` properties say
+ * `declared`². 16384² is 3.5 kB, but takes the encoder some 17 s, so it is kept in the system's
+ * temporary folder between runs.
  */
-export async function avif(side: number): Promise<Buffer> {
+export async function avif(side: number, declared = side): Promise<Buffer> {
+  const image = Buffer.from(await encodedAvif(side));
+  for (let at = image.indexOf('ispe'); at >= 0; at = image.indexOf('ispe', at + 4)) {
+    image.writeUInt32BE(declared, at + 8);
+    image.writeUInt32BE(declared, at + 12);
+  }
+  return image;
+}
+
+async function encodedAvif(side: number): Promise<Buffer> {
   const file = join(tmpdir(), `quibs-e2e-${side}.avif`);
   if (existsSync(file)) return readFile(file);
   const image = await sharp({

@@ -107,7 +107,8 @@ describe('the size an image declares', () => {
       let known = 1;
       while (readImageHeader(bytes.subarray(0, known)).kind === 'more') known++;
       expect(readImageHeader(bytes.subarray(0, known))).toMatchObject({ width: 37, height: 23 });
-      expect(known).toBeLessThan(bytes.length);
+      // An AVIF tells its size once its last picture's data has begun, which may end the file.
+      if (format !== 'avif') expect(known).toBeLessThan(bytes.length);
     },
   );
 
@@ -150,11 +151,37 @@ describe('the size an image declares', () => {
     ['WebP VP8X of 2^24 × 2^24', 'webp', webpExtended(2 ** 24, 2 ** 24), [2 ** 24, 2 ** 24, 1]],
     ['PNG of 20000 × 20000', 'png', pngHeader(20000, 20000), [20000, 20000, 1]],
     ['PNG of 2^31 − 1 × 1', 'png', pngHeader(2 ** 31 - 1, 1), [2 ** 31 - 1, 1, 1]],
-    ['AVIF of 16384 × 16384', 'avif', avif('avif', [16384, 16384]), [16384, 16384, 1]],
+    ['AVIF of 16384 × 16384', 'avif', avif('avif', [[16384, 16384]]), [16384, 16384, 1]],
+    [
+      'AVIF whose ispe says 64² and whose picture is 16384²',
+      'avif',
+      avif('avif', [[64, 64]], [[16384, 16384]]),
+      [16384, 16384, 1],
+    ],
+    [
+      'AVIF whose second picture (its alpha plane) is 16384²',
+      'avif',
+      avif(
+        'avif',
+        [[64, 64]],
+        [
+          [64, 64],
+          [16384, 16384],
+        ],
+      ),
+      [16384, 16384, 1],
+    ],
     [
       'AVIF, a small picture and a large ispe',
       'avif',
-      avif('avif', [64, 64], [9000, 9000]),
+      avif(
+        'avif',
+        [
+          [64, 64],
+          [9000, 9000],
+        ],
+        [[64, 64]],
+      ),
       [9000, 9000, 1],
     ],
     ['WebP of 4096² × 2000 frames', 'webp', animatedWebp(4096, 2000), [4096, 4096, 2000]],
@@ -181,10 +208,11 @@ describe('the size an image declares', () => {
     ['ICO', latin1('\0\0\x01\0\x01\0\0\0\0\0\0\0\x20\0')],
     ['TIFF, little-endian', latin1('II*\0\x08\0\0\0\0\0\0\0')],
     ['TIFF, big-endian', latin1('MM\0*\0\0\0\x08\0\0\0\0')],
-    ['HEIC', avif('heic', [64, 64])],
-    ['an AVIF image sequence', avif('avis', [64, 64])],
+    ['HEIC', avif('heic', [[64, 64]])],
+    ['an AVIF image sequence', avif('avis', [[64, 64]])],
     ['an AVIF whose image data comes before its sizes', avifDataFirst()],
-    ['an AVIF that tells no size', avif('avif')],
+    ['an AVIF with no ispe', avif('avif', [], [[64, 64]])],
+    ['an AVIF with no picture', avif('avif', [[64, 64]], [])],
     ['a RIFF file of another kind', latin1('RIFF\0\0\0\0WAVEfmt ')],
     ['a PNG whose first chunk is not IHDR', pngHeader(1, 1).map((b, i) => (i === 12 ? 0 : b))],
     ['a JPEG that starts its scan before any frame', latin1('\xff\xd8\xff\xda\0\x02\0\0\0\0\0\0')],
@@ -195,14 +223,18 @@ describe('the size an image declares', () => {
   test.each([
     ['nothing', new Uint8Array(0)],
     ['a PNG signature alone', pngHeader(1, 1).subarray(0, 8)],
-    ['the first 11 bytes of an AVIF', avif('avif', [1, 1]).subarray(0, 11)],
+    ['the first 11 bytes of an AVIF', avif('avif', [[1, 1]]).subarray(0, 11)],
   ])('%s: more is needed', (_name, bytes) => {
     expect(readImageHeader(bytes)).toEqual({ kind: 'more' });
   });
 });
 
-/** An ISO media file of `brand` whose item properties hold an `ispe` for each size given. */
-function avif(brand: string, ...sizes: [number, number][]): Uint8Array {
+/**
+ * An ISO media file of `brand`: its item properties hold an `ispe` for each of `declared`, and
+ * each of `pictures` is an AV1 item whose data, after a temporal delimiter, is a sequence header
+ * of that size.
+ */
+function avif(brand: string, declared: [number, number][], pictures = declared.slice(0, 1)) {
   const box = (type: string, ...content: Uint8Array[]) => {
     const body = concat(...content);
     const head = new Uint8Array(8);
@@ -210,27 +242,64 @@ function avif(brand: string, ...sizes: [number, number][]): Uint8Array {
     head.set(latin1(type), 4);
     return concat(head, body);
   };
-  const ispe = ([width, height]: [number, number]) => {
-    const b = new Uint8Array(12);
-    new DataView(b.buffer).setUint32(4, width);
-    new DataView(b.buffer).setUint32(8, height);
-    return box('ispe', b);
-  };
+  const u16 = (n: number) => Uint8Array.of(n >> 8, n & 255);
+  const u32 = (n: number) => concat(u16(n >>> 16), u16(n & 0xffff));
+  const ispe = ([width, height]: [number, number]) => box('ispe', u32(0), u32(width), u32(height));
+  const data = pictures.map(sequenceHeader);
+  const infe = (id: number) =>
+    box('infe', Uint8Array.of(2, 0, 0, 0), u16(id), u16(0), latin1('av01'));
   const ftyp = box('ftyp', latin1(`${brand}\0\0\0\0mif1miaf`));
-  const meta = box(
-    'meta',
-    new Uint8Array(4),
-    box('hdlr', new Uint8Array(25)),
-    box('iprp', box('ipco', box('colr', new Uint8Array(7)), ...sizes.map(ispe))),
-  );
-  return concat(ftyp, meta, box('mdat', new Uint8Array(16)));
+  const meta = (offsets: number[]) =>
+    box(
+      'meta',
+      new Uint8Array(4),
+      box('hdlr', new Uint8Array(25)),
+      box('iinf', new Uint8Array(4), u16(data.length), ...data.map((_, i) => infe(i + 1))),
+      box(
+        'iloc',
+        Uint8Array.of(0, 0, 0, 0, 0x44, 0x00),
+        u16(data.length),
+        ...data.map((d, i) =>
+          concat(u16(i + 1), u16(0), u16(1), u32(offsets[i] ?? 0), u32(d.length)),
+        ),
+      ),
+      box('iprp', box('ipco', box('colr', new Uint8Array(7)), ...declared.map(ispe))),
+    );
+  let at = ftyp.length + meta([]).length + 8;
+  const offsets = data.map((d) => {
+    at += d.length;
+    return at - d.length;
+  });
+  return concat(ftyp, meta(offsets), box('mdat', ...data));
+}
+
+/** A temporal delimiter OBU, then a reduced still picture's sequence header of `width` × `height`. */
+function sequenceHeader([width, height]: [number, number]): Uint8Array {
+  const bits: number[] = [];
+  const put = (value: number, n: number) => {
+    for (let k = n - 1; k >= 0; k--) bits.push((value >> k) & 1);
+  };
+  const widthBits = Math.max(1, Math.ceil(Math.log2(width)));
+  const heightBits = Math.max(1, Math.ceil(Math.log2(height)));
+  put(0, 3); // profile
+  put(1, 1); // still picture
+  put(1, 1); // reduced still picture header
+  put(8, 5); // level
+  put(widthBits - 1, 4);
+  put(heightBits - 1, 4);
+  put(width - 1, widthBits);
+  put(height - 1, heightBits);
+  const payload = new Uint8Array(Math.ceil(bits.length / 8) + 2);
+  for (const [i, bit] of bits.entries())
+    payload[i >> 3] = (payload[i >> 3] ?? 0) | (bit << (7 - (i & 7)));
+  return concat(Uint8Array.of(0x12, 0), Uint8Array.of(0x0a, payload.length), payload);
 }
 
 function avifDataFirst(): Uint8Array {
-  const file = avif('avif', [64, 64]);
+  const file = avif('avif', [[64, 64]]);
   const ftyp = new DataView(file.buffer).getUint32(0);
-  const mdat = file.subarray(file.length - 24);
-  return concat(file.subarray(0, ftyp), mdat, file.subarray(ftyp, file.length - 24));
+  const mdat = file.length - 8 - sequenceHeader([64, 64]).length;
+  return concat(file.subarray(0, ftyp), file.subarray(mdat), file.subarray(ftyp, mdat));
 }
 
 function concat(...parts: Uint8Array[]): Uint8Array {

@@ -1,3 +1,5 @@
+import { ITEM_HEAD_BYTES, readAvifMeta, readItemSize } from './avifmeta.ts';
+
 /** The formats whose cost can be read from their headers before anything is decoded. */
 export type ImageFormat = 'png' | 'jpeg' | 'gif' | 'webp' | 'avif';
 
@@ -312,11 +314,11 @@ function* readWebp(found: Found): Reader {
   found.frames = 1;
 }
 
-// An ISO media file: an `ftyp` box naming the AVIF brand, then a `meta` box whose item
-// properties hold an `ispe` (width, height) for each image it holds (the picture, its tiles, its
-// alpha plane, its thumbnails); the largest is taken. An image sequence (brand "avis", or a
-// `moov` box) keeps its frame count in a track's sample table, which is not read: it is not
-// shown. Nor is a file whose sizes are not told before its image data.
+// An ISO media file: an `ftyp` box naming the AVIF brand, then a `meta` box (see avifmeta.ts),
+// read whole, and then the first bytes of each picture's data, which tell the size it really
+// decodes to. An image sequence (brand "avis", or a `moov` box) keeps its frame count in a
+// track's sample table, which is not read: it is not shown. Nor is a file whose sizes are not
+// told before its image data.
 function* readAvif(first: Uint8Array, found: Found): Reader {
   const ftypLength = u32be(first, 0);
   if (ftypLength < 16 || ftypLength > 4096) return refuse(found);
@@ -324,73 +326,44 @@ function* readAvif(first: Uint8Array, found: Found): Reader {
   const brands: string[] = [];
   for (let i = 8; i + 4 <= ftypLength; i += 4) if (i !== 12) brands.push(text(ftyp, i, i + 4));
   if (!brands.includes('avif') || brands.includes('avis')) return refuse(found);
-  let width = 0;
-  let height = 0;
-  const ispe = (w: number, h: number) => {
-    if (w * h > width * height) [width, height] = [w, h];
-  };
+  let position = ftypLength;
   for (;;) {
-    const box = yield* readBox();
-    if (box === undefined || box.type !== 'meta') {
-      if (box === undefined || box.type === 'mdat' || box.type === 'moov') {
-        return refuse(found);
-      }
-      yield* skip(box.length);
+    const head = yield* read(8);
+    const type = text(head, 4, 8);
+    const length = u32be(head, 0) - 8;
+    position += 8;
+    // A meta box holds a few hundred bytes; one of 64 kB or a 64-bit size is not an image's.
+    if (length < 0 || type === 'mdat' || type === 'moov' || (type === 'meta' && length > 65_536)) {
+      return refuse(found);
+    }
+    if (type !== 'meta') {
+      yield* skip(length);
+      position += length;
       continue;
     }
-    // A full box: version and flags, then boxes down to iprp → ipco → ispe.
-    yield* skip(4);
-    yield* readProperties(box.length - 4, ispe);
-    if (width * height === 0) return refuse(found);
+    const meta = readAvifMeta(yield* read(length));
+    position += length;
+    if (!meta || meta.items.length === 0) return refuse(found);
+    let [width, height] = meta.declared;
+    for (const item of meta.items) {
+      if (item.offset < position) return refuse(found);
+      yield* skip(item.offset - position);
+      // Its first 32 bytes, and more as needed: a sequence header is some 12.
+      const most = Math.min(item.length, ITEM_HEAD_BYTES);
+      let head = yield* read(Math.min(most, 32));
+      let size = readItemSize(item.type, head);
+      while (size === 'more' && head.length < most) {
+        head = concat(head, yield* read(Math.min(most, 2 * head.length) - head.length));
+        size = readItemSize(item.type, head);
+      }
+      position = item.offset + head.length;
+      if (size === undefined || size === 'more') return refuse(found);
+      if (size[0] * size[1] > width * height) [width, height] = size;
+    }
     setSize(found, 'avif', width, height);
     found.frames = 1;
     return;
   }
-}
-
-interface Box {
-  readonly type: string;
-  /** The bytes of its header, and of its content after it. */
-  readonly header: number;
-  readonly length: number;
-}
-
-/** A box header: a 32-bit size (or 1, then a 64-bit one), and a type. Undefined if malformed. */
-function* readBox(): Generator<Need, Box | undefined, Uint8Array> {
-  const head = yield* read(8);
-  const type = text(head, 4, 8);
-  let size = u32be(head, 0);
-  let header = 8;
-  if (size === 1) {
-    const large = yield* read(8);
-    size = u32be(large, 0) * 2 ** 32 + u32be(large, 4);
-    header = 16;
-  }
-  // A size of 0 runs to the end of the file, which only the image data may do.
-  if (size < header) return undefined;
-  return { type, header, length: size - header };
-}
-
-function* readProperties(
-  length: number,
-  ispe: (width: number, height: number) => void,
-): Generator<Need, void, Uint8Array> {
-  let left = length;
-  while (left >= 8) {
-    const box = yield* readBox();
-    if (box === undefined) return;
-    left -= box.header + box.length;
-    if (box.type === 'iprp' || box.type === 'ipco') {
-      yield* readProperties(box.length, ispe);
-    } else if (box.type === 'ispe' && box.length >= 12) {
-      const b = yield* read(12);
-      ispe(u32be(b, 4), u32be(b, 8));
-      yield* skip(box.length - 12);
-    } else {
-      yield* skip(box.length);
-    }
-  }
-  yield* skip(left);
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
