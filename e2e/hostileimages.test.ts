@@ -10,6 +10,7 @@ import {
   rleBmp,
   svgFanOut,
   svgWrapping,
+  webpInCanvas,
 } from './imagepayloads.ts';
 import { numberedItems, picture, type TestBoard } from './testboard.ts';
 import { expect, test } from './watchedtest.ts';
@@ -215,6 +216,11 @@ function hostileImages(
     {
       name: 'an AVIF of 16384 × 16384 whose ispe says 64 × 64',
       reply: whole('image/avif', () => avif(16384, 64)),
+      shows: false,
+    },
+    {
+      name: 'a WebP whose canvas says 64² around a picture of 8192²',
+      reply: whole('image/webp', () => webpInCanvas(8192, 64)),
       shows: false,
     },
     // The format is told by the bytes, not by the Content-Type.

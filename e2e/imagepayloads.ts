@@ -60,6 +60,35 @@ export function rleBmp(side: number): Buffer {
   return b;
 }
 
+/**
+ * A real lossless WebP of `side`² in an extended file whose VP8X canvas says `canvas`²: the
+ * decoder holds a still picture to its canvas.
+ */
+export async function webpInCanvas(side: number, canvas: number): Promise<Buffer> {
+  const [still] = await solidFrames(side, side, 'webp');
+  const vp8x = Buffer.concat([Buffer.alloc(4), u24(canvas - 1), u24(canvas - 1)]);
+  return webpFile([riffChunk('VP8X', vp8x), (still as Buffer).subarray(12)]);
+}
+
+const u24 = (n: number) => Buffer.from([n & 255, (n >> 8) & 255, (n >> 16) & 255]);
+
+/** A RIFF chunk: its type, length, data, and a pad byte to an even length. */
+function riffChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.write(type, 0, 'latin1');
+  head.writeUInt32LE(data.length, 4);
+  return Buffer.concat([head, data, Buffer.alloc(data.length & 1)]);
+}
+
+/** A WebP file of these chunks. */
+function webpFile(chunks: Buffer[]): Buffer {
+  const body = Buffer.concat([Buffer.from('WEBP', 'latin1'), ...chunks]);
+  const riff = Buffer.alloc(8);
+  riff.write('RIFF', 0, 'latin1');
+  riff.writeUInt32LE(body.length, 4);
+  return Buffer.concat([riff, body]);
+}
+
 const GREYS = ['#203040', '#e0c040'];
 
 /** One solid frame of `width` × `height` in each grey, encoded once. */
@@ -79,17 +108,10 @@ function solidFrames(width: number, height: number, format: 'webp' | 'gif'): Pro
  */
 export async function animatedWebp(width: number, height: number, frames: number): Promise<Buffer> {
   const stills = await solidFrames(width, height, 'webp');
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.write(type, 0, 'latin1');
-    head.writeUInt32LE(data.length, 4);
-    return Buffer.concat([head, data, Buffer.alloc(data.length & 1)]);
-  };
-  const u24 = (n: number) => Buffer.from([n & 255, (n >> 8) & 255, (n >> 16) & 255]);
   const vp8x = Buffer.concat([Buffer.from([0x02, 0, 0, 0]), u24(width - 1), u24(height - 1)]);
   const anim = Buffer.from([0, 0, 0, 0, 0, 0]); // background, loop forever
   const anmf = stills.map((still) =>
-    chunk(
+    riffChunk(
       'ANMF',
       Buffer.concat([
         Buffer.alloc(6), // at 0, 0
@@ -101,16 +123,11 @@ export async function animatedWebp(width: number, height: number, frames: number
       ]),
     ),
   );
-  const body = Buffer.concat([
-    Buffer.from('WEBP', 'latin1'),
-    chunk('VP8X', vp8x),
-    chunk('ANIM', anim),
+  return webpFile([
+    riffChunk('VP8X', vp8x),
+    riffChunk('ANIM', anim),
     ...Array.from({ length: frames }, (_, i) => anmf[i % anmf.length] as Buffer),
   ]);
-  const riff = Buffer.alloc(8);
-  riff.write('RIFF', 0, 'latin1');
-  riff.writeUInt32LE(body.length, 4);
-  return Buffer.concat([riff, body]);
 }
 
 /**
