@@ -128,7 +128,7 @@ describe('the size an image declares', () => {
     },
   );
 
-  // A bound on where the size must be told: the JPEG's frame header lies 70,547 bytes in.
+  // A bound on where the size must be told: the JPEG's frame header lies 70,679 bytes in.
   test.each([
     [65_536, 'unread'],
     [80_000, 'size'],
