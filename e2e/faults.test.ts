@@ -399,7 +399,7 @@ test.describe('thumbnails', () => {
     await expect(page.getByRole('heading', { name: 'quib 2' })).toBeVisible();
   });
 
-  test('an SVG thumbnail may show, but its script never runs and it asks for nothing', async ({
+  test('an SVG thumbnail fails like a failed image: its script never runs, it asks for nothing', async ({
     page,
     board,
     log,
@@ -419,12 +419,13 @@ test.describe('thumbnails', () => {
     board.route('/svg/*', (_req, res) => void res.writeHead(404).end());
     await page.goto('/');
     const thumbnail = tile(page, '1').locator('img');
-    await expect(thumbnail).toHaveAttribute('data-image', /shown|failed/);
+    await expect(thumbnail).toHaveAttribute('data-image', 'failed');
+    expect(await thumbnail.evaluate((img) => img.getBoundingClientRect().width)).toBe(0);
     await page.waitForLoadState('networkidle');
     expect(log.console).toEqual([]);
     expect(log.requests.filter((url) => url.includes('/svg/'))).toEqual([]);
     expect(board.paths('/svg/')).toEqual([]);
-    await tile(page, '1').click();
+    await tile(page, '1').locator('.marker').click();
     await expect(page.getByRole('heading', { name: 'quib 1' })).toBeVisible();
   });
 });

@@ -2,6 +2,16 @@ import type { ServerResponse } from 'node:http';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
+import {
+  animatedGif,
+  animatedWebp,
+  avif,
+  losslessWebp,
+  rleBmp,
+  svgFanOut,
+  svgWrapping,
+  webpInCanvas,
+} from './imagepayloads.ts';
 import { numberedItems, picture, type TestBoard } from './testboard.ts';
 import { expect, test } from './watchedtest.ts';
 
@@ -14,6 +24,12 @@ import { expect, test } from './watchedtest.ts';
 const MB = 2 ** 20;
 const THUMBNAIL_BYTES = 4 * MB;
 const FULL_IMAGE_BYTES = 64 * MB;
+// The most frames an animation of each kind may have at a side: 4096² and 64 MP in all.
+const THUMBNAIL_ANIMATION: [number, number] = [1024, 16];
+const FULL_IMAGE_ANIMATION: [number, number] = [2048, 16];
+// How long a download may go without progress before it gives up its slot, and before it fails.
+const STALLED_MS = 10_000;
+const HUNG_MS = 30_000;
 // What may be sent past the cap before the app has stopped reading: what Node, the kernel's
 // loopback buffers and Chromium's own pipes hold. The most seen here was 9.8 MB over on a quiet
 // machine and 20.4 MB under a full load; an endless reply that is not stopped runs to gigabytes.
@@ -59,15 +75,6 @@ async function paddedPng(size: number): Promise<Buffer> {
   return Buffer.concat([png.subarray(0, end), padding, png.subarray(end)]);
 }
 
-/** A 38-byte lossless WebP whose header says `width` × `height`; 16383 is the most it can say. */
-function losslessWebp(width: number, height: number): Buffer {
-  const bits = (width - 1) | ((height - 1) << 14);
-  const head = Buffer.from('RIFF\x1e\0\0\0WEBPVP8L\x12\0\0\0\x2f', 'latin1');
-  const size = Buffer.alloc(4);
-  size.writeUInt32LE(bits);
-  return Buffer.concat([head, size, Buffer.alloc(13)]);
-}
-
 /** A real 64 × 64 JPEG with `size` bytes of application segments before its frame header. */
 async function metadataJpeg(size: number): Promise<Buffer> {
   const jpeg = await sharp({
@@ -87,6 +94,7 @@ async function metadataJpeg(size: number): Promise<Buffer> {
 }
 
 const WEBP_BOMB = losslessWebp(16383, 16383);
+const SMALL_PNG = blackPng(64, 64);
 const PNG_BOMB = blackPng(20000, 20000);
 
 const IMAGE = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
@@ -97,14 +105,20 @@ class Sent {
   closed = false;
 }
 
-/** Replies with `body`, whole. */
-const whole =
-  (type: string, body: () => Buffer | Promise<Buffer>) =>
-  async (res: ServerResponse, sent: Sent) => {
-    const bytes = await body();
+/** Replies with `body`, whole, made once; `ready` makes it before the page asks. */
+function whole(type: string, body: () => Buffer | Promise<Buffer>): Reply {
+  let made: Promise<Buffer> | undefined;
+  const ready = () => {
+    made ??= Promise.resolve(body());
+    return made;
+  };
+  const reply = async (res: ServerResponse, sent: Sent) => {
+    const bytes = await ready();
     res.writeHead(200, { 'Content-Type': type, ...IMAGE }).end(bytes);
     sent.bytes = bytes.length;
   };
+  return Object.assign(reply, { ready });
+}
 
 /** Sends a real image's first bytes, then filler for as long as the client reads. */
 const endless = (type: string, head: Buffer) => (res: ServerResponse, sent: Sent) => {
@@ -128,7 +142,9 @@ const hung = (res: ServerResponse, sent: Sent) => {
   sent.bytes = 16;
 };
 
-type Reply = (res: ServerResponse, sent: Sent) => void | Promise<void>;
+type Reply = ((res: ServerResponse, sent: Sent) => void | Promise<void>) & {
+  ready?: () => Promise<unknown>;
+};
 
 /** Gives each path its reply and returns what the board sent on each. */
 function install(board: TestBoard, replies: Record<string, Reply>): Map<string, Sent> {
@@ -157,12 +173,89 @@ interface HostileImage {
 const PNG_HEAD = blackPng(64, 64).subarray(0, 33);
 
 /**
- * The same hostile images for each kind, around its caps: `bytes` downloaded, and the widest
- * `width` × `height` it may declare (for a full image 64 MP as a strip, which decodes to least).
+ * The same hostile images for each kind, around its caps: `bytes` downloaded, the widest
+ * `width` × `height` it may declare (for a full image 64 MP as a strip, which decodes to least),
+ * and the most `frames` of `side`² an animation may have.
  */
-function hostileImages(bytes: number, width: number, height: number): HostileImage[] {
+function hostileImages(
+  bytes: number,
+  [width, height]: [number, number],
+  [side, frames]: [number, number],
+): HostileImage[] {
   const png = (make: () => Buffer | Promise<Buffer>) => whole('image/png', make);
+  const svg = (make: () => Buffer) => whole('image/svg+xml', make);
   return [
+    // Formats whose cost cannot be told before decoding, whatever their size.
+    {
+      name: 'an SVG whose uses fan out 5 levels × 10',
+      reply: svg(() => svgFanOut(5, 10)),
+      shows: false,
+    },
+    {
+      name: 'an SVG wrapping a WebP bomb in a data: image',
+      reply: svg(() => svgWrapping(WEBP_BOMB, 'image/webp')),
+      shows: false,
+    },
+    {
+      name: 'an SVG of 64 × 64 wrapping a real PNG',
+      reply: svg(() => svgWrapping(SMALL_PNG, 'image/png')),
+      shows: false,
+    },
+    {
+      name: 'a BMP of 16384 × 16384 in RLE8',
+      reply: whole('image/bmp', () => rleBmp(16384)),
+      shows: false,
+    },
+    { name: 'a BMP of 64 × 64', reply: whole('image/bmp', () => rleBmp(64)), shows: false },
+    {
+      name: 'an AVIF of 16384 × 16384',
+      reply: whole('image/avif', () => avif(16384)),
+      shows: false,
+    },
+    { name: 'an AVIF of 64 × 64', reply: whole('image/avif', () => avif(64)), shows: true },
+    {
+      name: 'an AVIF of 16384 × 16384 whose ispe says 64 × 64',
+      reply: whole('image/avif', () => avif(16384, 64)),
+      shows: false,
+    },
+    {
+      name: 'a WebP whose canvas says 64² around a picture of 8192²',
+      reply: whole('image/webp', () => webpInCanvas(8192, 64)),
+      shows: false,
+    },
+    // The format is told by the bytes, not by the Content-Type.
+    { name: 'a real PNG sent as image/svg+xml', reply: svg(() => SMALL_PNG), shows: true },
+    // Animations: their frames' pixels together.
+    {
+      name: 'an animated WebP of 4096² × 2000 frames',
+      reply: whole('image/webp', () => animatedWebp(4096, 4096, 2000)),
+      shows: false,
+    },
+    {
+      name: 'an animated GIF of 4096² × 300 frames',
+      reply: whole('image/gif', () => animatedGif(4096, 4096, 300)),
+      shows: false,
+    },
+    {
+      name: `an animated WebP of ${side}² × ${frames + 1} frames`,
+      reply: whole('image/webp', () => animatedWebp(side, side, frames + 1)),
+      shows: false,
+    },
+    {
+      name: `an animated WebP of ${side}² × ${frames} frames`,
+      reply: whole('image/webp', () => animatedWebp(side, side, frames)),
+      shows: true,
+    },
+    {
+      name: `an animated GIF of ${side}² × ${frames + 1} frames`,
+      reply: whole('image/gif', () => animatedGif(side, side, frames + 1)),
+      shows: false,
+    },
+    {
+      name: `an animated GIF of ${side}² × ${frames} frames`,
+      reply: whole('image/gif', () => animatedGif(side, side, frames)),
+      shows: true,
+    },
     {
       name: 'a WebP bomb (16383 × 16383)',
       reply: whole('image/webp', () => WEBP_BOMB),
@@ -202,7 +295,7 @@ const KINDS = [
   {
     kind: 'thumbnail',
     path: '/t/1.webp',
-    images: hostileImages(THUMBNAIL_BYTES, 4096, 4096),
+    images: hostileImages(THUMBNAIL_BYTES, [4096, 4096], THUMBNAIL_ANIMATION),
     open: async (page: Page) => {
       await page.goto('/');
       return thumbnail(page, 1);
@@ -211,7 +304,7 @@ const KINDS = [
   {
     kind: 'full image',
     path: '/b/1.png',
-    images: hostileImages(FULL_IMAGE_BYTES, 16384, 4096),
+    images: hostileImages(FULL_IMAGE_BYTES, [16384, 4096], FULL_IMAGE_ANIMATION),
     open: async (page: Page) => {
       await page.goto('/');
       await tile(page, 1).locator('.marker').click();
@@ -228,6 +321,7 @@ for (const { kind, path, images, open } of KINDS) {
         page,
         board,
       }) => {
+        await image.reply.ready?.();
         const sent = install(board, { [path]: image.reply });
         const view = await open(page);
         await expect(view).toHaveAttribute('data-image', image.shows ? 'shown' : 'failed');
@@ -252,8 +346,69 @@ for (const { kind, path, images, open } of KINDS) {
   });
 }
 
+test('a thumbnail-sized animation plays', async ({ page, board }) => {
+  install(board, { '/t/1.webp': whole('image/webp', () => animatedWebp(128, 128, 10)) });
+  await page.goto('/');
+  const image = thumbnail(page, 1);
+  await expect(image).toHaveAttribute('data-image', 'shown');
+  // Its two colours take turns every 100 ms: two screenshots 150 ms apart differ.
+  const colours = new Set<string>();
+  await expect
+    .poll(async () => {
+      colours.add((await image.screenshot()).toString('base64'));
+      await page.waitForTimeout(150);
+      return colours.size;
+    })
+    .toBeGreaterThan(1);
+});
+
 test.describe('stalled images', () => {
   const SIX = [1, 2, 3, 4, 5, 6];
+  const states = (page: Page, ids: number[]) =>
+    Promise.all(ids.map((id) => thumbnail(page, id).getAttribute('data-image')));
+
+  test('four hung thumbnails in the first screen: the rest of it loads, and the hung ones fail and close', async ({
+    page,
+    board,
+  }) => {
+    test.setTimeout(HUNG_MS + 30_000);
+    const hungIds = [1, 2, 3, 4];
+    const sent = install(board, Object.fromEntries(hungIds.map((id) => [`/t/${id}.webp`, hung])));
+    await page.goto('/');
+    await expect.poll(() => sent.size).toBe(4);
+    const rest = [5, 6, 7, 8, 9, 10, 11, 12];
+    await expect
+      .poll(() => states(page, rest), { timeout: STALLED_MS + 10_000 })
+      .toEqual(rest.map(() => 'shown'));
+    await expect
+      .poll(() => states(page, hungIds), { timeout: HUNG_MS })
+      .toEqual(hungIds.map(() => 'failed'));
+    expect([...sent.values()].every((s) => s.closed)).toBe(true);
+    for (const id of hungIds) {
+      expect(await thumbnail(page, id).evaluate((img) => img.getBoundingClientRect().width)).toBe(
+        0,
+      );
+    }
+  });
+
+  test('six hung thumbnails in the first screen: over HTTP/1.1 the rest loads, and an item with its picture', async ({
+    page,
+    board,
+  }) => {
+    test.setTimeout(STALLED_MS + 40_000);
+    const sent = install(board, Object.fromEntries(SIX.map((id) => [`/t/${id}.webp`, hung])));
+    await page.goto('/');
+    // Past the first four's stall the last two hang too: six at once, as many as Chromium opens
+    // to one host over HTTP/1.1.
+    await expect.poll(() => sent.size, { timeout: STALLED_MS + 10_000 }).toBe(6);
+    const rest = [7, 8, 9, 10, 11, 12];
+    await expect
+      .poll(() => states(page, rest), { timeout: STALLED_MS + 10_000 })
+      .toEqual(rest.map(() => 'shown'));
+    await tile(page, 8).click();
+    await expect(heading(page, 8)).toBeVisible();
+    await expect(fullImage(page)).toHaveAttribute('data-image', 'shown');
+  });
 
   test('six hung thumbnails, then a scroll far down: the tiles in view load, the hung ones are dropped', async ({
     page,

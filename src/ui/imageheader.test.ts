@@ -1,6 +1,9 @@
 import sharp, { type Sharp } from 'sharp';
 import { describe, expect, test } from 'vitest';
-import { readImageHeader } from './imageheader.ts';
+import { ImageHeaderReader, readImageHeader } from './imageheader.ts';
+
+/** Each character as one byte. */
+const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
 /** A real image of 37 × 23 (odd sizes, so width and height cannot be swapped unseen). */
 function encode(make: (image: Sharp) => Sharp, alpha = false): Promise<Buffer> {
@@ -10,15 +13,27 @@ function encode(make: (image: Sharp) => Sharp, alpha = false): Promise<Buffer> {
   return make(image).toBuffer();
 }
 
-const FORMATS: [string, () => Promise<Buffer>][] = [
-  ['PNG', () => encode((i) => i.png())],
-  ['JPEG, baseline', () => encode((i) => i.jpeg())],
-  ['JPEG, progressive', () => encode((i) => i.jpeg({ progressive: true }))],
-  ['GIF', () => encode((i) => i.gif())],
-  ['WebP, lossy (VP8)', () => encode((i) => i.webp())],
-  ['WebP, lossless (VP8L)', () => encode((i) => i.webp({ lossless: true }))],
-  ['WebP, lossy with alpha (VP8X)', () => encode((i) => i.webp(), true)],
-  ['JPEG behind 70 kB of metadata', () => jpegWithMetadata()],
+/** The same size in 5 frames of noise, so no encoder merges them. */
+function animate(make: (image: Sharp) => Sharp): Promise<Buffer> {
+  const noise = { type: 'gaussian', mean: 128, sigma: 40 } as const;
+  const frames = { width: 37, height: 23 * 5, channels: 3, noise, pageHeight: 23 } as const;
+  return make(sharp({ create: { ...frames, background: '#000' } })).toBuffer();
+}
+
+const FORMATS: [string, string, number, () => Promise<Uint8Array>][] = [
+  ['PNG', 'png', 1, () => encode((i) => i.png())],
+  ['JPEG, baseline', 'jpeg', 1, () => encode((i) => i.jpeg())],
+  ['JPEG, progressive', 'jpeg', 1, () => encode((i) => i.jpeg({ progressive: true }))],
+  ['GIF', 'gif', 1, () => encode((i) => i.gif())],
+  ['WebP, lossy (VP8)', 'webp', 1, () => encode((i) => i.webp())],
+  ['WebP, lossless (VP8L)', 'webp', 1, () => encode((i) => i.webp({ lossless: true }))],
+  ['WebP, lossy with alpha (VP8X)', 'webp', 1, () => encode((i) => i.webp(), true)],
+  ['JPEG behind 70 kB of metadata', 'jpeg', 1, () => jpegWithMetadata()],
+  ['AVIF', 'avif', 1, () => encode((i) => i.avif())],
+  ['AVIF with alpha', 'avif', 1, () => encode((i) => i.avif(), true)],
+  ['GIF of 5 frames', 'gif', 5, () => animate((i) => i.gif())],
+  ['WebP of 5 frames', 'webp', 5, () => animate((i) => i.webp({ lossless: true }))],
+  ['APNG of 5 frames', 'png', 5, async () => apng(await encode((i) => i.png()), 5)],
 ];
 
 /** A JPEG with a large comment segment and an Exif one before its frame, as cameras write. */
@@ -34,47 +49,310 @@ async function jpegWithMetadata(): Promise<Buffer> {
   ]);
 }
 
-describe('the size an image declares', () => {
-  test.each(FORMATS)('%s: 37 × 23, read from a prefix, "more" before it', async (_name, make) => {
-    const bytes = new Uint8Array(await make());
-    expect(readImageHeader(bytes)).toEqual({ kind: 'size', width: 37, height: 23 });
-    // The shortest prefix that tells the size; every shorter one asks for more.
-    let known = 1;
-    while (readImageHeader(bytes.subarray(0, known)).kind === 'more') known++;
-    expect(readImageHeader(bytes.subarray(0, known))).toEqual(readImageHeader(bytes));
-    expect(known).toBeLessThan(bytes.length);
-  });
+/**
+ * A PNG made an APNG of `frames` frames as an encoder writes one: `acTL` after IHDR, an `fcTL`
+ * before the IDAT, then an `fcTL` and `fdAT` a frame (the CRCs are not read, so left as zero).
+ */
+function apng(png: Uint8Array, frames: number, declared = frames): Uint8Array {
+  const u32 = (...values: number[]) => {
+    const b = new Uint8Array(4 * values.length);
+    for (const [i, value] of values.entries()) new DataView(b.buffer).setUint32(4 * i, value);
+    return b;
+  };
+  const control = pngChunk('fcTL', new Uint8Array(26));
+  const later = [];
+  for (let i = 1; i < frames; i++) later.push(control, pngChunk('fdAT', u32(i)));
+  const ihdrEnd = 33;
+  const iend = png.length - 12;
+  return concat(
+    png.subarray(0, ihdrEnd),
+    pngChunk('acTL', u32(declared, 0)),
+    control,
+    png.subarray(ihdrEnd, iend),
+    ...later,
+    png.subarray(iend),
+  );
+}
 
-  // The headers of decompression bombs, as a hostile board would send them: a few bytes each.
+/** A PNG chunk: length, type, data and a CRC, left as zero (it is not read). */
+function pngChunk(type: string, data: Uint8Array): Uint8Array {
+  const head = new Uint8Array(8);
+  new DataView(head.buffer).setUint32(0, data.length);
+  head.set(latin1(type), 4);
+  return concat(head, data, new Uint8Array(4));
+}
+
+/** Feeds `bytes` to a reader in chunks of `size`, and returns every answer on the way. */
+function inChunks(bytes: Uint8Array, size: number) {
+  const reader = new ImageHeaderReader();
+  const answers = [];
+  for (let i = 0; i < bytes.length; i += size)
+    answers.push(reader.push(bytes.subarray(i, i + size)));
+  return answers;
+}
+
+describe('the size an image declares', () => {
+  test.each(FORMATS)(
+    '%s: 37 × 23, read from a prefix, "more" before it',
+    async (_name, format, frames, make) => {
+      const bytes = new Uint8Array(await make());
+      expect(readImageHeader(bytes)).toEqual({
+        kind: 'size',
+        format,
+        width: 37,
+        height: 23,
+        frames,
+      });
+      // The shortest prefix that tells the size; every shorter one asks for more.
+      let known = 1;
+      while (readImageHeader(bytes.subarray(0, known)).kind === 'more') known++;
+      expect(readImageHeader(bytes.subarray(0, known))).toMatchObject({ width: 37, height: 23 });
+      // An AVIF tells its size once its last picture's data has begun, which may end the file.
+      if (format !== 'avif') expect(known).toBeLessThan(bytes.length);
+    },
+  );
+
+  test.each(FORMATS)(
+    '%s: the same, in chunks of any size, frames counted as they come',
+    async (_name, format, frames, make) => {
+      const bytes = new Uint8Array(await make());
+      const whole = readImageHeader(bytes);
+      for (const size of [1, 7, 4096]) {
+        const answers = inChunks(bytes, size);
+        expect(answers.at(-1)).toEqual(whole);
+        const counts = answers.map((a) => (a.kind === 'size' ? a.frames : 0));
+        expect(counts).toEqual([...counts].sort((a, b) => a - b));
+        if (size === 1 && format !== 'png' && frames > 1)
+          expect(new Set(counts).size).toBe(frames + 1);
+      }
+    },
+  );
+
+  // A bound on where the size must be told: the JPEG's frame header lies 70,679 bytes in.
   test.each([
-    ['WebP VP8L of 16383 × 16383', webpLossless(16383, 16383), [16383, 16383]],
-    ['WebP VP8X of 2^24 × 2^24', webpExtended(2 ** 24, 2 ** 24), [2 ** 24, 2 ** 24]],
-    ['PNG of 20000 × 20000', pngHeader(20000, 20000), [20000, 20000]],
-    ['PNG of 2^31 − 1 × 1', pngHeader(2 ** 31 - 1, 1), [2 ** 31 - 1, 1]],
-  ] as const)('%s', (_name, bytes, [width, height]) => {
-    expect(readImageHeader(bytes)).toEqual({ kind: 'size', width, height });
+    [65_536, 'unread'],
+    [80_000, 'size'],
+  ])(
+    'a JPEG behind 70 kB of metadata, its size to be told within %i bytes: %s',
+    async (bound, kind) => {
+      const jpeg = await jpegWithMetadata();
+      for (const size of [1000, jpeg.length]) {
+        const reader = new ImageHeaderReader(bound);
+        for (let i = 0; i < jpeg.length; i += size) reader.push(jpeg.subarray(i, i + size));
+        expect(reader.header().kind).toBe(kind);
+      }
+    },
+  );
+
+  // The headers of decompression bombs, as a hostile board would send them: a few bytes each,
+  // or the frames of an animation with nothing in them.
+  test.each([
+    ['WebP VP8L of 16383 × 16383', 'webp', webpLossless(16383, 16383), [16383, 16383, 1]],
+    ['WebP VP8X of 2^24 × 2^24', 'webp', webpExtended(2 ** 24, 2 ** 24), [2 ** 24, 2 ** 24, 1]],
+    ['PNG of 20000 × 20000', 'png', pngHeader(20000, 20000), [20000, 20000, 1]],
+    ['PNG of 2^31 − 1 × 1', 'png', pngHeader(2 ** 31 - 1, 1), [2 ** 31 - 1, 1, 1]],
+    ['AVIF of 16384 × 16384', 'avif', avif('avif', [[16384, 16384]]), [16384, 16384, 1]],
+    [
+      'AVIF whose ispe says 64² and whose picture is 16384²',
+      'avif',
+      avif('avif', [[64, 64]], [[16384, 16384]]),
+      [16384, 16384, 1],
+    ],
+    [
+      'AVIF whose second picture (its alpha plane) is 16384²',
+      'avif',
+      avif(
+        'avif',
+        [[64, 64]],
+        [
+          [64, 64],
+          [16384, 16384],
+        ],
+      ),
+      [16384, 16384, 1],
+    ],
+    [
+      'AVIF, a small picture and a large ispe',
+      'avif',
+      avif(
+        'avif',
+        [
+          [64, 64],
+          [9000, 9000],
+        ],
+        [[64, 64]],
+      ),
+      [9000, 9000, 1],
+    ],
+    ['WebP of 4096² × 2000 frames', 'webp', animatedWebp(4096, 2000), [4096, 4096, 2000]],
+    ['GIF of 4096² × 300 frames', 'gif', animatedGif(4096, 300), [4096, 4096, 300]],
+    ['APNG that declares 1 frame and has 7', 'png', apngHeader(1, 7), [64, 64, 7]],
+    ['APNG that declares 5000 frames and has 1', 'png', apngHeader(5000, 1), [64, 64, 5000]],
+  ] as const)('%s', (_name, format, bytes, [width, height, frames]) => {
+    expect(readImageHeader(bytes)).toEqual({ kind: 'size', format, width, height, frames });
   });
 
   test('a GIF whose first frame reaches past its screen: the frame counts', async () => {
     const gif = new Uint8Array(await encode((i) => i.gif()));
     const start = gif.indexOf(0x2c, 13);
     gif.set([0x10, 0x27, 0x10, 0x27], start + 5); // 10000 × 10000
-    expect(readImageHeader(gif)).toEqual({ kind: 'size', width: 10000, height: 10000 });
+    expect(readImageHeader(gif)).toMatchObject({ width: 10000, height: 10000, frames: 1 });
+  });
+
+  // Formats whose cost cannot be told before decoding, and headers no decoder would take.
+  test.each([
+    ['HTML', latin1('<!doctype html><p>not an image</p>')],
+    ['SVG', latin1('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['SVG with an XML declaration', latin1('<?xml version="1.0"?><svg/>')],
+    ['BMP', latin1('BM\x3e\0\0\0\0\0\0\0\x3e\0\0\0\x28\0\0\0\0\x40\0\0\0\x40\0\0')],
+    ['ICO', latin1('\0\0\x01\0\x01\0\0\0\0\0\0\0\x20\0')],
+    ['TIFF, little-endian', latin1('II*\0\x08\0\0\0\0\0\0\0')],
+    ['TIFF, big-endian', latin1('MM\0*\0\0\0\x08\0\0\0\0')],
+    ['HEIC', avif('heic', [[64, 64]])],
+    ['an AVIF image sequence', avif('avis', [[64, 64]])],
+    ['an AVIF whose image data comes before its sizes', avifDataFirst()],
+    ['an AVIF with no ispe', avif('avif', [], [[64, 64]])],
+    ['an AVIF with no picture', avif('avif', [[64, 64]], [])],
+    ['a RIFF file of another kind', latin1('RIFF\0\0\0\0WAVEfmt ')],
+    ['a PNG whose first chunk is not IHDR', pngHeader(1, 1).map((b, i) => (i === 12 ? 0 : b))],
+    ['a JPEG that starts its scan before any frame', latin1('\xff\xd8\xff\xda\0\x02\0\0\0\0\0\0')],
+  ])('%s: not read', (_name, bytes) => {
+    expect(readImageHeader(bytes)).toEqual({ kind: 'unread' });
   });
 
   test.each([
-    ['HTML', new TextEncoder().encode('<!doctype html><p>not an image</p>')],
-    ['SVG', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>')],
-    ['a RIFF file of another kind', new TextEncoder().encode('RIFF\0\0\0\0WAVEfmt ')],
-    ['a PNG whose first chunk is not IHDR', pngHeader(1, 1).map((b, i) => (i === 12 ? 0 : b))],
-    ['a JPEG that starts its scan before any frame', Uint8Array.of(0xff, 0xd8, 0xff, 0xda, 0, 2)],
     ['nothing', new Uint8Array(0)],
-  ])('%s: not read', (name, bytes) => {
-    expect(readImageHeader(bytes)).toEqual(
-      name === 'nothing' ? { kind: 'more' } : { kind: 'unread' },
-    );
+    ['a PNG signature alone', pngHeader(1, 1).subarray(0, 8)],
+    ['the first 11 bytes of an AVIF', avif('avif', [[1, 1]]).subarray(0, 11)],
+  ])('%s: more is needed', (_name, bytes) => {
+    expect(readImageHeader(bytes)).toEqual({ kind: 'more' });
   });
 });
+
+/**
+ * An ISO media file of `brand`: its item properties hold an `ispe` for each of `declared`, and
+ * each of `pictures` is an AV1 item whose data, after a temporal delimiter, is a sequence header
+ * of that size.
+ */
+function avif(brand: string, declared: [number, number][], pictures = declared.slice(0, 1)) {
+  const box = (type: string, ...content: Uint8Array[]) => {
+    const body = concat(...content);
+    const head = new Uint8Array(8);
+    new DataView(head.buffer).setUint32(0, 8 + body.length);
+    head.set(latin1(type), 4);
+    return concat(head, body);
+  };
+  const u16 = (n: number) => Uint8Array.of(n >> 8, n & 255);
+  const u32 = (n: number) => concat(u16(n >>> 16), u16(n & 0xffff));
+  const ispe = ([width, height]: [number, number]) => box('ispe', u32(0), u32(width), u32(height));
+  const data = pictures.map(sequenceHeader);
+  const infe = (id: number) =>
+    box('infe', Uint8Array.of(2, 0, 0, 0), u16(id), u16(0), latin1('av01'));
+  const ftyp = box('ftyp', latin1(`${brand}\0\0\0\0mif1miaf`));
+  const meta = (offsets: number[]) =>
+    box(
+      'meta',
+      new Uint8Array(4),
+      box('hdlr', new Uint8Array(25)),
+      box('iinf', new Uint8Array(4), u16(data.length), ...data.map((_, i) => infe(i + 1))),
+      box(
+        'iloc',
+        Uint8Array.of(0, 0, 0, 0, 0x44, 0x00),
+        u16(data.length),
+        ...data.map((d, i) =>
+          concat(u16(i + 1), u16(0), u16(1), u32(offsets[i] ?? 0), u32(d.length)),
+        ),
+      ),
+      box('iprp', box('ipco', box('colr', new Uint8Array(7)), ...declared.map(ispe))),
+    );
+  let at = ftyp.length + meta([]).length + 8;
+  const offsets = data.map((d) => {
+    at += d.length;
+    return at - d.length;
+  });
+  return concat(ftyp, meta(offsets), box('mdat', ...data));
+}
+
+/** A temporal delimiter OBU, then a reduced still picture's sequence header of `width` × `height`. */
+function sequenceHeader([width, height]: [number, number]): Uint8Array {
+  const bits: number[] = [];
+  const put = (value: number, n: number) => {
+    for (let k = n - 1; k >= 0; k--) bits.push((value >> k) & 1);
+  };
+  const widthBits = Math.max(1, Math.ceil(Math.log2(width)));
+  const heightBits = Math.max(1, Math.ceil(Math.log2(height)));
+  put(0, 3); // profile
+  put(1, 1); // still picture
+  put(1, 1); // reduced still picture header
+  put(8, 5); // level
+  put(widthBits - 1, 4);
+  put(heightBits - 1, 4);
+  put(width - 1, widthBits);
+  put(height - 1, heightBits);
+  const payload = new Uint8Array(Math.ceil(bits.length / 8) + 2);
+  for (const [i, bit] of bits.entries())
+    payload[i >> 3] = (payload[i >> 3] ?? 0) | (bit << (7 - (i & 7)));
+  return concat(Uint8Array.of(0x12, 0), Uint8Array.of(0x0a, payload.length), payload);
+}
+
+function avifDataFirst(): Uint8Array {
+  const file = avif('avif', [[64, 64]]);
+  const ftyp = new DataView(file.buffer).getUint32(0);
+  const mdat = file.length - 8 - sequenceHeader([64, 64]).length;
+  return concat(file.subarray(0, ftyp), file.subarray(mdat), file.subarray(ftyp, mdat));
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
+}
+
+/** An animated WebP canvas of `side`² with `frames` empty ANMF chunks. */
+function animatedWebp(side: number, frames: number): Uint8Array {
+  const anmf = riffChunk('ANMF', new Uint8Array(16));
+  const canvas = webpExtended(side, side).subarray(12);
+  canvas[8] = 0x02; // the animation flag
+  return concat(
+    latin1('RIFF\0\0\0\0WEBP'),
+    canvas,
+    riffChunk('ANIM', new Uint8Array(6)),
+    ...Array(frames).fill(anmf),
+  );
+}
+
+function riffChunk(type: string, data: Uint8Array): Uint8Array {
+  const head = new Uint8Array(8);
+  head.set(latin1(type));
+  new DataView(head.buffer).setUint32(4, data.length, true);
+  return concat(head, data);
+}
+
+/** A GIF screen of `side`² with `frames` full-screen frames of one empty sub-block each. */
+function animatedGif(side: number, frames: number): Uint8Array {
+  const screen = latin1('GIF89a\0\0\0\0\0\0\0');
+  new DataView(screen.buffer).setUint16(6, side, true);
+  new DataView(screen.buffer).setUint16(8, side, true);
+  const control = latin1('\x21\xf9\x04\0\x0a\0\0\0');
+  const frame = latin1('\x2c\0\0\0\0\0\0\0\0\0\x02\x01\x00\0');
+  new DataView(frame.buffer).setUint16(5, side, true);
+  new DataView(frame.buffer).setUint16(7, side, true);
+  return concat(screen, ...Array(frames).fill(concat(control, frame)), latin1('\x3b'));
+}
+
+/** A 64 × 64 APNG whose acTL says `declared` frames and which has `frames`. */
+function apngHeader(declared: number, frames: number): Uint8Array {
+  const png = concat(
+    pngHeader(64, 64),
+    pngChunk('IDAT', new Uint8Array(12)),
+    pngChunk('IEND', new Uint8Array(0)),
+  );
+  return apng(png, frames, declared);
+}
 
 function pngHeader(width: number, height: number): Uint8Array {
   const b = new Uint8Array(33);

@@ -17,6 +17,9 @@ declare global {
 export interface DownloadLimits {
   readonly bytes: number;
   readonly pixels: number;
+  readonly animationPixels: number;
+  readonly stalledMs: number;
+  readonly hungMs: number;
   readonly downloads: number;
 }
 
@@ -54,6 +57,9 @@ export function downloadImage(address: string, limits: DownloadLimits, answer: A
       address,
       bytes: limits.bytes,
       pixels: limits.pixels,
+      animationPixels: limits.animationPixels,
+      stalledMs: limits.stalledMs,
+      hungMs: limits.hungMs,
       queue: queueOf(limits),
       downloads: limits.downloads,
     });

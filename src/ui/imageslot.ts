@@ -7,6 +7,12 @@ export interface ImageLimits {
   readonly bytes: number;
   /** Pixels its header declares (width × height). */
   readonly pixels: number;
+  /** Pixels of all its frames together (width × height × frames), for an animation. */
+  readonly animationPixels: number;
+  /** Without progress for this long, its download gives up its place to the next in line. */
+  readonly stalledMs: number;
+  /** Without progress for this long, it fails, and its connection is closed. */
+  readonly hungMs: number;
   /** Downloads in flight at once of the images sharing this limits object; the rest wait. */
   readonly downloads: number;
 }
@@ -19,11 +25,14 @@ export interface ImageLimits {
  *
  * The download runs in the image worker (see imageworker.ts): no credentials, no referrer,
  * anonymous CORS, the HTTP cache allowed. It stops and fails past `limits.bytes`, or as soon as
- * the header declares more than `limits.pixels`, before anything is decoded (WebP, PNG, JPEG
- * and GIF; other formats, as SVG and AVIF, have the byte cap only). It waits its turn in the
+ * the header declares more than `limits.pixels`, or frames over `limits.animationPixels`, before
+ * anything is decoded. Only WebP, PNG, JPEG, GIF and AVIF are shown: any other format (SVG,
+ * BMP, ICO, TIFF) fails, as its cost cannot be read before decoding. It waits its turn in the
  * worker, in a queue shared by the slots with the same limits object (the newest views first),
- * and a cancelled one leaves the queue. The whole image reaches the `<img>` as a `blob:` address,
- * revoked as soon as the image has loaded or failed, or the slot shows something else.
+ * and a cancelled one leaves the queue; one without progress for `limits.stalledMs` gives its
+ * place to the next, and after `limits.hungMs` fails. The whole image reaches the `<img>` as a
+ * `blob:` address, revoked as soon as the image has loaded or failed, or the slot shows
+ * something else.
  *
  * The element's `data-image` attribute says where it is: "loading", "shown" or "failed"; it is
  * absent when the slot shows nothing.

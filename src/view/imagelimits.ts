@@ -4,19 +4,42 @@ import type { ImageLimits } from '../ui/imageslot.ts';
 // requests share them with the images (all are asked for without credentials): 4 thumbnails and
 // 1 full image at once leave one free, so a page of stalled images never holds up an item.
 
+// A download without progress (no headers yet, or no new bytes) for 10 s gives up its slot to
+// the next image, and fails at 30 s, its connection closed. On a phone's 3G (560 ms RTT,
+// 1.6 Mbit/s down, through a loopback proxy, 4 thumbnails of 35 kB and a 1.1 MB photo at
+// once) a real image went at most 2.3 s before its headers (a new connection's handshakes) and
+// 0.47 s between chunks with the link shared fairly, and 7.3 s before its headers when the
+// link is one queue in which the whole photo waits ahead of it. 10 s stands above all of these;
+// 30 s leaves a slow radio or a handover more than time enough to resume.
+const STALLED_MS = 10_000;
+const HUNG_MS = 30_000;
+
 // A board's thumbnails are a few tens of kB (the demo board's about 10 kB at 260 × 260); 4 MB and
 // 4096 × 4096 (64 MB decoded at 4 bytes a pixel) leave room for any honest one.
+//
+// An animation's frames count together, up to what the largest still may be: then it costs no
+// more than that still. With every tile of the feed animated, at 4× CPU, a tap took 0.8–0.9 s
+// for 256² × 256 frames, as for a 128² still (0.6–1.0 s), and 1.3–3.3 s for 1024² × 16 frames,
+// as for a 4096² still (2.7–2.8 s); at 4096² × 2,000 frames it took 5.8–7.0 s. A 260² animated
+// thumbnail may so have 248 frames, 25 s at 10 frames a second.
 export const THUMBNAIL_LIMITS: ImageLimits = {
   bytes: 4 * 2 ** 20,
   pixels: 4096 * 4096,
+  animationPixels: 4096 * 4096,
+  stalledMs: STALLED_MS,
+  hungMs: HUNG_MS,
   downloads: 4,
 };
 
 // A full image is what a user uploaded: a 48 MP phone photo is 10–20 MB as JPEG. 64 MB and 64 MP
 // (256 MB decoded) take any camera's picture and refuse what would take a phone's memory. Only
-// the page on top shows one, so one at a time.
+// the page on top shows one, so one at a time. Its animations, as a thumbnail's, count up to the
+// largest still: a 480 × 270 clip may have 517 frames, a 1080p one 32.
 export const FULL_IMAGE_LIMITS: ImageLimits = {
   bytes: 64 * 2 ** 20,
   pixels: 64 * 2 ** 20,
+  animationPixels: 64 * 2 ** 20,
+  stalledMs: STALLED_MS,
+  hungMs: HUNG_MS,
   downloads: 1,
 };
