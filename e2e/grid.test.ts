@@ -187,6 +187,30 @@ test.describe('recycled tiles', () => {
   });
 });
 
+test('rows that stay in view as they are measured from a new origin keep their places', async ({
+  page,
+  board,
+}) => {
+  sizedFeed(board, 5000);
+  await openFeed(page);
+  // Rows are measured from the top of the feed until the view is 131,072 px from it.
+  await page.evaluate(() => window.scrollTo(0, 131_072 - 400));
+  await viewFilled(page);
+  await watchTiles(page);
+  for (let step = 0; step < 8; step++) {
+    await page.mouse.wheel(0, 100);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  }
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(131_072 + 400);
+  await viewFilled(page);
+  expect((await watched(page)).wrong).toEqual([]);
+  // Every row that reaches under the title bar is built, at its place.
+  const y = await page.evaluate(() => window.scrollY);
+  for (let row = Math.floor(y / PITCH); row * PITCH < y + 740 - BAR; row++) {
+    expect(await topOf(page, row * COLUMNS + 1)).toBeCloseTo(BAR + row * PITCH - y, 0);
+  }
+});
+
 test.describe('rotation', () => {
   test('the first item in view stays at the top, turned and turned back', async ({
     page,
@@ -294,5 +318,84 @@ test.describe('tiles to the keyboard and to screen readers', () => {
     await page.goto('/');
     await expect(tile(page, 2)).toHaveAccessibleDescription('tag 2');
     await expect(tile(page, 3)).toHaveAccessibleDescription('tag 0');
+  });
+});
+
+/** Waits until every tile reaching into the view below the title bar has drawn its picture. */
+async function picturesInView(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate((bar) => {
+          const inView = [...document.querySelectorAll('.tile')].filter((one) => {
+            const box = one.getBoundingClientRect();
+            return !one.closest('[hidden]') && box.bottom > bar && box.top < innerHeight;
+          });
+          return (
+            inView.length > 0 &&
+            inView.every((one) => one.querySelector('img')?.dataset.image === 'shown')
+          );
+        }, BAR),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
+/**
+ * The gaps between the rows in view, in device pixels, down a line through the first column:
+ * the runs of page background between two pictures.
+ */
+async function rowGaps(page: Page): Promise<number[]> {
+  const { data, info } = await sharp(await page.screenshot())
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const runs: { background: boolean; length: number }[] = [];
+  for (let y = BAR + 1; y < info.height; y++) {
+    // The page background is nearly white; the pictures are blue, red 0x30.
+    const background = (data[(y * info.width + 10) * 3] ?? 0) > 150;
+    const last = runs.at(-1);
+    if (last?.background === background) last.length++;
+    else runs.push({ background, length: 1 });
+  }
+  return runs
+    .slice(1, -1)
+    .filter((run) => run.background)
+    .map((run) => run.length);
+}
+
+test.describe('a feed of 1,000,000 items, taller than the browser lays out', () => {
+  const COUNT = 1_000_000;
+
+  test.beforeEach(async ({ page, board }) => {
+    test.slow();
+    board.items = numberedItems(COUNT);
+    await page.goto('/');
+    await expect(tile(page, 1)).toBeVisible({ timeout: 60_000 });
+  });
+
+  test('scrolled to the end: the last tile shows, evenly spaced, a tap opens it, Back returns there', async ({
+    page,
+  }) => {
+    await picturesInView(page);
+    const topGaps = await rowGaps(page);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect(tile(page, COUNT)).toBeVisible();
+    await picturesInView(page);
+    const last = await tile(page, COUNT).boundingBox();
+    expect(last && last.y + last.height).toBeLessThanOrEqual(740);
+    expect(last && last.y + last.height).toBeGreaterThan(739);
+    // The same gaps as at the top of the feed, every one of them.
+    const endGaps = await rowGaps(page);
+    expect(endGaps.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(endGaps)).toEqual(new Set(topGaps));
+    const offset = await page.evaluate(() => window.scrollY);
+    await tile(page, COUNT).click();
+    await expect(page.getByRole('heading', { name: `quib ${COUNT}` })).toBeVisible();
+    await page.goBack();
+    await expect(tile(page, COUNT)).toBeFocused();
+    expect(await page.evaluate(() => window.scrollY)).toBe(offset);
+    await picturesInView(page);
+    expect((await tile(page, COUNT).boundingBox())?.y).toBe(last?.y);
   });
 });

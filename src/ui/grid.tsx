@@ -5,6 +5,7 @@ import { keepInOrder } from './gridorder.ts';
 import { fillOrder, type RowSpan, rowsInView, ViewSpeed, widen } from './gridpacer.ts';
 import { type GridLayout, GridRow } from './gridrow.ts';
 import type { GridTile } from './gridtile.ts';
+import { ScrollMap } from './scrollmap.ts';
 import './grid.css';
 
 // Rows built beyond each edge of the view: two, so the first screen of a 412 × 823 phone asks
@@ -17,6 +18,11 @@ const AHEAD_ROWS = 2;
 const MOVING_BUDGET_MS = 4;
 const RESTING_BUDGET_MS = 8;
 const FRAME_MS = 1000 / 60;
+// Rows are moved by transforms of at most about this many px from their box's place, which
+// follows the view: the compositor adds offsets in single precision, so rows moved by 30 million
+// px lie up to 2 px off (3 px gaps beside 1 px ones), where below 2^17 they are within 1/32 px
+// even at 3 device pixels a px.
+const MAX_ROW_SHIFT = 131_072;
 
 /**
  * A grid of square tiles that scrolls with the document, showing only the rows in or near the
@@ -82,6 +88,11 @@ class GridView<T> {
   /** Whether the last frame asked for this one, so the time between them is one frame's. */
   private looping = false;
   private readonly speed = new ViewSpeed();
+  /** Where the grid's offsets take its content: a grid too tall for the browser runs faster. */
+  private map = new ScrollMap(0, 0);
+  /** The box the rows are drawn in, placed at the content's `origin` less the map's shift. */
+  private readonly slab = document.createElement('div');
+  private slabTop = 0;
   // The way the view last moved; it holds while the view rests.
   private down = true;
   /** The item kept at the top by the last change of width, while the view has not moved since. */
@@ -95,7 +106,11 @@ class GridView<T> {
     private readonly makeTile: () => GridTile<T>,
     private readonly maxTileExtent: number,
     private readonly spacing: number,
-  ) {}
+  ) {
+    this.slab.className = 'ui-grid-slab';
+    this.slab.role = 'none';
+    root.append(this.slab);
+  }
 
   setItems(items: readonly T[]): void {
     this.items = items;
@@ -151,6 +166,7 @@ class GridView<T> {
 
   private readonly onWindowResize = (): void => {
     this.viewHeight = window.innerHeight;
+    this.remap();
     if (window.innerWidth !== this.windowWidth) this.resizing = true;
     this.schedule();
   };
@@ -163,6 +179,7 @@ class GridView<T> {
     this.viewHeight = window.innerHeight;
     this.windowWidth = window.innerWidth;
     this.resizing = false;
+    this.remap();
     if (box.width !== this.width) {
       const index = this.indexAtTop(this.lastY ?? y);
       this.width = box.width;
@@ -181,6 +198,35 @@ class GridView<T> {
   };
 
   /**
+   * Places the rows' box for the grid scrolled to `offset` and returns the content offset
+   * there. The rows are moved again from a new origin when the view has gone far from theirs.
+   */
+  private place(offset: number): number {
+    const content = this.map.contentAt(offset);
+    const layout = this.layout;
+    if (layout && Math.abs(content - layout.origin) > MAX_ROW_SHIFT) {
+      const moved: Layout<T> = { ...layout, origin: Math.floor(Math.max(0, content)) };
+      this.layout = moved;
+      for (const [row, box] of this.shown) box.show(row, moved, this.kept);
+    }
+    const top = (this.layout?.origin ?? 0) - this.map.shiftAt(offset);
+    if (top !== this.slabTop) {
+      this.slabTop = top;
+      this.slab.style.top = `${top}px`;
+    }
+    return content;
+  }
+
+  /** Takes the map for the window's height: a change of it moves a grid too tall for the browser. */
+  private remap(): void {
+    const layout = this.layout;
+    if (!layout) return;
+    const height = layout.rows === 0 ? 0 : layout.rows * layout.pitch - this.spacing;
+    this.map = new ScrollMap(height, this.viewHeight);
+    this.root.style.height = `${this.map.height}px`;
+  }
+
+  /**
    * The first item of the row at the top of the view, `scrollY` px down. The page's title bar
    * stays on top as the document scrolls, so the view starts as far down the window as the grid
    * does in the document.
@@ -189,8 +235,9 @@ class GridView<T> {
     const layout = this.layout;
     if (this.anchor?.scrollY === scrollY) return this.anchor.index;
     if (!layout || layout.rows === 0) return undefined;
+    const content = this.map.contentAt(scrollY - this.top) + this.top;
     return (
-      Math.min(layout.rows - 1, Math.floor(Math.max(0, scrollY) / layout.pitch)) * layout.columns
+      Math.min(layout.rows - 1, Math.floor(Math.max(0, content) / layout.pitch)) * layout.columns
     );
   }
 
@@ -198,7 +245,8 @@ class GridView<T> {
   private keepAtTop(index: number | undefined): void {
     const layout = this.layout;
     if (index === undefined || !layout || layout.columns === 0) return;
-    const top = Math.floor(index / layout.columns) * layout.pitch;
+    const rowTop = Math.floor(index / layout.columns) * layout.pitch;
+    const top = this.map.identity ? rowTop : this.map.offsetFor(rowTop - this.top) + this.top;
     if (window.scrollY !== top) window.scrollTo({ top, behavior: 'instant' });
     const y = window.scrollY;
     this.anchor = { index, scrollY: y };
@@ -217,9 +265,10 @@ class GridView<T> {
     );
     const pitch = tile + this.spacing;
     const rows = columns === 0 ? 0 : Math.ceil(this.items.length / columns);
-    const layout: Layout<T> = { items: this.items, columns, tile, pitch, rows };
+    const origin = this.layout?.origin ?? 0;
+    const layout: Layout<T> = { items: this.items, columns, tile, pitch, rows, origin };
     this.layout = layout;
-    this.root.style.height = `${rows === 0 ? 0 : rows * pitch - this.spacing}px`;
+    this.remap();
     this.root.style.setProperty('--ui-grid-tile', `${tile}px`);
     const kept = this.kept;
     let keeper: GridRow<T> | undefined;
@@ -250,6 +299,7 @@ class GridView<T> {
     const firstRowOnly = startY !== undefined;
     // The frame's one layout read, before anything here changes the layout.
     const y = startY ?? window.scrollY;
+    const offset = this.place(y - this.top);
     const layout = this.layout;
     const moved = this.lastY === undefined ? 0 : y - this.lastY;
     const frames = this.looping ? Math.max(1, (now - this.lastTime) / FRAME_MS) : 1;
@@ -259,7 +309,7 @@ class GridView<T> {
     if (!layout) return false;
     if (!this.looping) this.speed.reset();
     this.speed.note(moved, frames, layout.pitch);
-    const view = rowsInView(y - this.top, this.viewHeight, layout.pitch, layout.rows);
+    const view = rowsInView(offset, this.viewHeight, layout.pitch, layout.rows);
     const wanted = view && widen(view, AHEAD_ROWS, layout.rows);
     const keptRow =
       this.kept !== undefined && this.kept < layout.items.length && layout.columns > 0
@@ -345,7 +395,7 @@ class GridView<T> {
 
   private newBox(): GridRow<T> {
     const box = new GridRow<T>(this.makeTile);
-    this.root.append(box.element);
+    this.slab.append(box.element);
     return box;
   }
 }

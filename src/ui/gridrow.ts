@@ -1,11 +1,15 @@
 import { keepInOrder } from './gridorder.ts';
 import type { GridTile } from './gridtile.ts';
 
-/** How a grid's rows are laid out: `columns` tiles `tile` px square, rows `pitch` px apart. */
+/**
+ * How a grid's rows are laid out: `columns` tiles `tile` px square, rows `pitch` px apart, each
+ * placed that far below `origin` px of the content, the place of the box they are drawn in.
+ */
 export interface GridLayout<T> {
   readonly items: readonly T[];
   readonly columns: number;
   readonly pitch: number;
+  readonly origin: number;
 }
 
 /** One tile box of a row: the list item that holds a tile, and what it shows. */
@@ -47,7 +51,7 @@ export class GridRow<T> {
     if (layout !== this.layout || row !== this.row) {
       if (layout !== this.layout) this.lay(layout);
       this.row = row;
-      this.element.style.transform = `translateY(${row * pitch}px)`;
+      this.element.style.transform = `translateY(${row * pitch - layout.origin}px)`;
       this.element.hidden = false;
     }
     const start = row * columns;
