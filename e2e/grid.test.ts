@@ -211,6 +211,37 @@ test('rows that stay in view as they are measured from a new origin keep their p
   }
 });
 
+test('a focused row out of view holds no download: hung ones in it stop, and the view loads', async ({
+  page,
+  board,
+}) => {
+  await page.setViewportSize({ width: 412, height: 823 });
+  board.items = numberedItems(2000);
+  // The first row's thumbnails: headers, then silence.
+  const closed = new Map<number, boolean>();
+  for (const id of [1, 2, 3, 4]) {
+    board.route(`/t/${id}.webp`, (_req, res) => {
+      closed.set(id, false);
+      res.on('close', () => closed.set(id, true));
+      res.writeHead(200, { 'Content-Type': 'image/webp', 'Access-Control-Allow-Origin': '*' });
+      res.write('RIFF\x40\0\0\0WEBPVP8L');
+    });
+  }
+  await page.goto('/');
+  await expect.poll(() => closed.size).toBe(4);
+  await tile(page, 1).locator('.marker').click();
+  await expect(page.getByRole('heading', { name: 'quib 1' })).toBeVisible();
+  await page.goBack();
+  await expect(tile(page, 1)).toBeFocused();
+  await page.evaluate(() => window.scrollTo(0, 8000));
+  await picturesInView(page);
+  expect([...closed.values()]).toEqual([true, true, true, true]);
+  // Its tiles are still there, holding the focus, and ask again once back in view.
+  await expect(tile(page, 1)).toBeFocused();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await expect.poll(() => board.paths('/t/1.webp').length).toBe(2);
+});
+
 test.describe('rotation', () => {
   test('the first item in view stays at the top, turned and turned back', async ({
     page,

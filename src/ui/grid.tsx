@@ -321,6 +321,10 @@ class GridView<T> {
         this.spare.push(box);
       }
     }
+    // The kept row stays for its focus, but out of view it holds no download.
+    if (keptRow !== undefined && (!wanted || keptRow < wanted.first || keptRow > wanted.last)) {
+      this.shown.get(keptRow)?.dropPictures();
+    }
     if (!view || !wanted) {
       this.freeSpare();
       return false;

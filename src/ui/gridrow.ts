@@ -91,6 +91,15 @@ export class GridRow<T> {
     for (const cell of this.cells) this.empty(cell);
   }
 
+  /** Drops the pictures of its tiles, stopping their downloads, and keeps the rest. */
+  dropPictures(): void {
+    for (const cell of this.cells) {
+      if (!cell.loaded) continue;
+      cell.loaded = false;
+      cell.tile.clear();
+    }
+  }
+
   /** Whether one of its tiles shows item `index`. */
   holds(index: number): boolean {
     return this.cells.some((cell) => cell.index === index);

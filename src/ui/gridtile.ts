@@ -11,6 +11,9 @@ export interface GridTile<T> {
   show(item: T, index: number): void;
   /** Asks for the picture of the item shown. */
   load(): void;
-  /** Shows nothing, and stops any download of a picture. */
+  /**
+   * Drops its picture and stops any download of it. The grid hides a tile that shows no item,
+   * and asks again for the picture of one that comes back into view.
+   */
   clear(): void;
 }
