@@ -42,11 +42,11 @@ async function installTileCheck(page: Page): Promise<void> {
       // The test feed's tags cycle through 1, 2, 0: green, red, yellow.
       const markers = ['rgb(76, 175, 80)', 'rgb(244, 67, 54)', 'rgb(255, 235, 59)'];
       const wrongTiles = (drawn: boolean): string[] => {
-        const list = document.querySelector('[role=list]');
+        const list = document.querySelector('[role=grid]');
         if (!list) return ['no grid'];
         const top = list.getBoundingClientRect().top;
         const wrong: string[] = [];
-        for (const cell of list.querySelectorAll('[role=listitem]')) {
+        for (const cell of list.querySelectorAll('[role=gridcell]')) {
           const box = cell.getBoundingClientRect();
           if (cell.closest('[hidden]') || box.bottom <= bar || box.top >= innerHeight) continue;
           const index =
@@ -327,22 +327,25 @@ test.describe('tiles to the keyboard and to screen readers', () => {
     }
   });
 
-  test('after scrolling, Tab still goes from tile to tile in the feed order', async ({
+  test('Tab stops once in the grid, at the tile under the title bar, and comes back to the last focused', async ({
     page,
     board,
   }) => {
     await openFeedAtRowOf(page, board, 1);
-    // Row by row, then a jump: the row boxes are recycled in every order.
-    for (let row = 1; row <= 12; row++) await page.mouse.wheel(0, PITCH);
     await page.evaluate(() => window.scrollTo(0, 40_000));
-    const id = Math.floor(40_000 / PITCH) * COLUMNS + 3 * COLUMNS;
+    // The first row wholly under the title bar: its first tile is the grid's stop.
+    const id = Math.ceil(40_000 / PITCH) * COLUMNS + 1;
     await expect(tile(page, id)).toBeVisible();
-    await tile(page, id).focus();
     await page.keyboard.press('Tab');
+    await expect(tile(page, id)).toBeFocused();
+    await page.keyboard.press('ArrowRight');
     await expect(tile(page, id + 1)).toBeFocused();
+    // One Tab leaves the grid, one Shift+Tab comes back to where the arrows left the focus.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[role=grid]'))).toBeNull();
     await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
-    await expect(tile(page, id - 1)).toBeFocused();
+    await expect(tile(page, id + 1)).toBeFocused();
+    expect(await page.evaluate(() => window.scrollY)).toBe(40_000);
   });
 
   test('a tile tells its tag in words, as its description', async ({ page }) => {
@@ -350,6 +353,105 @@ test.describe('tiles to the keyboard and to screen readers', () => {
     await expect(tile(page, 2)).toHaveAccessibleDescription('tag 2');
     await expect(tile(page, 3)).toHaveAccessibleDescription('tag 0');
   });
+});
+
+/** The focused tile's name and its top and bottom edges in the window. */
+async function focusedTile(page: Page): Promise<{ name: string; top: number; bottom: number }> {
+  return page.evaluate(() => {
+    const focused = document.activeElement as Element;
+    const box = focused.getBoundingClientRect();
+    return { name: focused.getAttribute('aria-label') ?? '', top: box.top, bottom: box.bottom };
+  });
+}
+
+/** Waits until quib `id` has the focus, wholly in view between the title bar and the bottom. */
+async function expectFocusedInView(page: Page, id: number): Promise<void> {
+  await expect(tile(page, id)).toBeFocused();
+  const focused = await focusedTile(page);
+  expect(focused.name).toBe(`quib ${id}`);
+  expect(focused.top).toBeGreaterThanOrEqual(BAR);
+  expect(focused.bottom).toBeLessThanOrEqual(740);
+}
+
+test.describe('keys', () => {
+  // 100 items: 34 rows of 3, the last holding quib 100 alone; 5 rows whole under the title bar.
+  for (const [from, key, to] of [
+    [1, 'ArrowRight', 2],
+    [3, 'ArrowRight', 4],
+    [4, 'ArrowLeft', 3],
+    [1, 'ArrowLeft', 1],
+    [2, 'ArrowDown', 5],
+    [5, 'ArrowUp', 2],
+    [2, 'ArrowUp', 2],
+    [14, 'ArrowDown', 17],
+    [98, 'ArrowDown', 100],
+    [100, 'ArrowUp', 97],
+    [100, 'ArrowRight', 100],
+    [2, 'PageDown', 17],
+    [32, 'PageUp', 17],
+    [95, 'PageDown', 100],
+    [50, 'Home', 1],
+    [50, 'End', 100],
+  ] as const) {
+    test(`${key} from quib ${from} focuses quib ${to}, in view and at its own place`, async ({
+      page,
+      board,
+    }) => {
+      sizedFeed(board, 100);
+      await openFeed(page);
+      const row = Math.floor((from - 1) / COLUMNS);
+      await page.evaluate((y) => window.scrollTo(0, y), row * PITCH);
+      await tile(page, from).focus();
+      await page.keyboard.press(key);
+      await expectFocusedInView(page, to);
+      expect(
+        await page.evaluate(() => (window as unknown as Checked).tileCheck.wrongTiles(false)),
+      ).toEqual([]);
+    });
+  }
+
+  test('held down, the arrows walk the feed; the tiles recycled on the way never take the focus', async ({
+    page,
+    board,
+  }) => {
+    sizedFeed(board, 3000);
+    await openFeed(page);
+    await page.keyboard.press('Tab');
+    await watchTiles(page);
+    for (let step = 0; step < 40; step++) await page.keyboard.press('ArrowDown');
+    await expectFocusedInView(page, 1 + 40 * COLUMNS);
+    for (let step = 0; step < 6; step++) await page.keyboard.press('PageDown');
+    await expectFocusedInView(page, 1 + 70 * COLUMNS);
+    for (let step = 0; step < 5; step++) await page.keyboard.press('ArrowLeft');
+    await expectFocusedInView(page, 70 * COLUMNS - 4);
+    await viewFilled(page);
+    expect((await watched(page)).wrong).toEqual([]);
+  });
+
+  for (const [open, back] of [
+    ['Enter', 'Escape'],
+    ['Space', 'Backspace'],
+  ] as const) {
+    test(`${open} opens the focused item, ${back} goes back to its tile, focused`, async ({
+      page,
+      board,
+    }) => {
+      board.items = numberedItems(3000);
+      await page.goto('/');
+      await expect(tile(page, 1)).toBeVisible();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('PageDown');
+      await page.keyboard.press('ArrowRight');
+      await expectFocusedInView(page, 17);
+      const offset = await page.evaluate(() => window.scrollY);
+      await page.keyboard.press(open);
+      await expect(page.getByRole('heading', { name: 'quib 17' })).toBeVisible();
+      await page.keyboard.press(back);
+      await expect(page.getByRole('heading', { name: 'quib 17' })).toHaveCount(0);
+      await expectFocusedInView(page, 17);
+      expect(await page.evaluate(() => window.scrollY)).toBe(offset);
+    });
+  }
 });
 
 /** Waits until every tile reaching into the view below the title bar has drawn its picture. */
@@ -428,5 +530,19 @@ test.describe('a feed of 1,000,000 items, taller than the browser lays out', () 
     expect(await page.evaluate(() => window.scrollY)).toBe(offset);
     await picturesInView(page);
     expect((await tile(page, COUNT).boundingBox())?.y).toBe(last?.y);
+  });
+
+  test('End and Home jump the whole feed; the keys go on from there', async ({ page }) => {
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('End');
+    await expectFocusedInView(page, COUNT);
+    await page.keyboard.press('ArrowUp');
+    await expectFocusedInView(page, COUNT - COLUMNS);
+    await page.keyboard.press('PageUp');
+    await expectFocusedInView(page, COUNT - 6 * COLUMNS);
+    await picturesInView(page);
+    await page.keyboard.press('Home');
+    await expectFocusedInView(page, 1);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
   });
 });

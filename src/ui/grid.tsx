@@ -1,9 +1,10 @@
 import { createRenderEffect, type JSX, onCleanup, onMount } from 'solid-js';
 import { gridColumns } from './columns.ts';
 import { cancelRead, readInFrame } from './frameloop.ts';
+import { keyTarget } from './gridkeys.ts';
 import { keepInOrder } from './gridorder.ts';
 import { fillOrder, type RowSpan, rowsInView, ViewSpeed, widen } from './gridpacer.ts';
-import { type GridLayout, GridRow } from './gridrow.ts';
+import { type GridLayout, GridRow, type TabStop } from './gridrow.ts';
 import type { GridTile } from './gridtile.ts';
 import { ScrollMap } from './scrollmap.ts';
 import './grid.css';
@@ -45,7 +46,8 @@ export function VirtualGrid<T>(props: {
 }): JSX.Element {
   const root = document.createElement('div');
   root.className = 'ui-grid';
-  root.role = 'list';
+  // One stop for Tab, and the arrow keys inside it.
+  root.role = 'grid';
   const grid = new GridView<T>(root, props.tile, props.maxTileExtent, props.spacing);
   createRenderEffect(() => grid.setItems(props.items));
   onMount(() => grid.start());
@@ -93,6 +95,8 @@ class GridView<T> {
   /** The box the rows are drawn in, placed at the content's `origin` less the map's shift. */
   private readonly slab = document.createElement('div');
   private slabTop = 0;
+  /** The tile in Tab's order: the one last focused, else the first under the title bar. */
+  private readonly stop: TabStop = { index: undefined };
   // The way the view last moved; it holds while the view rests.
   private down = true;
   /** The item kept at the top by the last change of width, while the view has not moved since. */
@@ -138,6 +142,7 @@ class GridView<T> {
     window.addEventListener('scroll', this.schedule, { passive: true });
     window.addEventListener('resize', this.onWindowResize);
     this.root.addEventListener('focusin', this.onFocusIn);
+    this.root.addEventListener('keydown', this.onKeyDown);
     // The grid's own width, and the document's height for anything above it that grows.
     this.observer = new ResizeObserver(this.onResize);
     this.observer.observe(this.root);
@@ -149,6 +154,7 @@ class GridView<T> {
     window.removeEventListener('scroll', this.schedule);
     window.removeEventListener('resize', this.onWindowResize);
     this.root.removeEventListener('focusin', this.onFocusIn);
+    this.root.removeEventListener('keydown', this.onKeyDown);
     this.observer?.disconnect();
     for (const box of [...this.shown.values(), ...this.spare]) box.free();
   }
@@ -191,11 +197,89 @@ class GridView<T> {
 
   private readonly onFocusIn = (event: FocusEvent): void => {
     const target = event.target as Element;
-    for (const box of this.shown.values()) {
-      const index = box.indexAt(target);
-      if (index !== undefined) this.kept = index;
-    }
+    const index = this.indexOf(target);
+    if (index === undefined) return;
+    this.kept = index;
+    this.moveStop(index);
+    // Tab back into a grid too tall for the browser: its own scroll into view does not know
+    // the map.
+    if (!this.map.identity && target.matches(':focus-visible')) this.reveal(index);
   };
+
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const index = this.indexOf(event.target as Element);
+    const layout = this.layout;
+    if (index === undefined || !layout) return;
+    // Rows wholly under the title bar.
+    const pageRows = Math.floor((this.viewHeight - this.top + this.spacing) / layout.pitch);
+    const target = keyTarget(event.key, index, {
+      count: layout.items.length,
+      columns: layout.columns,
+      pageRows,
+    });
+    if (target === undefined) return;
+    event.preventDefault();
+    this.focusItem(target);
+  };
+
+  /** The item shown by the tile that `element` lies in. */
+  private indexOf(element: Element): number | undefined {
+    for (const box of this.shown.values()) {
+      const index = box.indexAt(element);
+      if (index !== undefined) return index;
+    }
+    return undefined;
+  }
+
+  /** Makes the tile of `index` the grid's stop for Tab. */
+  private moveStop(index: number | undefined): void {
+    if (this.stop.index === index) return;
+    this.stop.index = index;
+    for (const box of this.shown.values()) box.markStop();
+  }
+
+  /**
+   * Moves the focus to the tile of item `index`: scrolls it wholly into view under the title
+   * bar, builds its row there and then, and keeps it; the rest of the view follows next frame.
+   */
+  private focusItem(index: number): void {
+    const layout = this.reveal(index);
+    if (!layout) return;
+    const row = Math.floor(index / layout.columns);
+    this.kept = index;
+    let box = this.shown.get(row);
+    if (!box) {
+      box = this.spare.pop() ?? this.newBox();
+      box.show(row, layout, index);
+      this.shown.set(row, box);
+      this.outOfOrder = true;
+    }
+    this.moveStop(index);
+    box.tileOf(index)?.focus({ preventScroll: true });
+    this.schedule();
+  }
+
+  /**
+   * Scrolls the least that shows the row of item `index` whole between the title bar and the
+   * window's bottom, and places the rows for the new offset. Returns the layout they follow.
+   */
+  private reveal(index: number): Layout<T> | undefined {
+    const layout = this.layout;
+    if (!layout || layout.columns === 0) return undefined;
+    const rowTop = Math.floor(index / layout.columns) * layout.pitch;
+    const rowBottom = rowTop + layout.tile;
+    const offset = window.scrollY - this.top;
+    const content = this.map.contentAt(offset);
+    let target = offset;
+    if (rowTop < content + this.top) target = this.map.offsetFor(rowTop - this.top);
+    else if (rowBottom > content + this.viewHeight) {
+      target = this.map.offsetFor(rowBottom - this.viewHeight, false);
+    }
+    if (target !== offset) window.scrollTo({ top: target + this.top, behavior: 'instant' });
+    this.place(target);
+    return this.layout;
+  }
 
   /**
    * Places the rows' box for the grid scrolled to `offset` and returns the content offset
@@ -269,6 +353,8 @@ class GridView<T> {
     const layout: Layout<T> = { items: this.items, columns, tile, pitch, rows, origin };
     this.layout = layout;
     this.remap();
+    this.root.ariaRowCount = String(rows);
+    this.root.ariaColCount = String(columns);
     this.root.style.setProperty('--ui-grid-tile', `${tile}px`);
     const kept = this.kept;
     let keeper: GridRow<T> | undefined;
@@ -324,6 +410,11 @@ class GridView<T> {
     // The kept row stays for its focus, but out of view it holds no download.
     if (keptRow !== undefined && (!wanted || keptRow < wanted.first || keptRow > wanted.last)) {
       this.shown.get(keptRow)?.dropPictures();
+    }
+    if (this.kept === undefined && view) {
+      // The first row wholly under the title bar, so that Tab into the grid scrolls nothing.
+      const underBar = Math.ceil((offset + this.top) / layout.pitch);
+      this.moveStop(Math.min(layout.rows - 1, Math.max(0, underBar)) * layout.columns);
     }
     if (!view || !wanted) {
       this.freeSpare();
@@ -398,7 +489,7 @@ class GridView<T> {
   }
 
   private newBox(): GridRow<T> {
-    const box = new GridRow<T>(this.makeTile);
+    const box = new GridRow<T>(this.makeTile, this.stop);
     this.slab.append(box.element);
     return box;
   }

@@ -12,6 +12,11 @@ export interface GridLayout<T> {
   readonly origin: number;
 }
 
+/** The item whose tile is the grid's one stop for Tab; the other tiles are reached by keys. */
+export interface TabStop {
+  index: number | undefined;
+}
+
 /** One tile box of a row: the list item that holds a tile, and what it shows. */
 export interface TileBox<T> {
   readonly element: HTMLDivElement;
@@ -35,11 +40,13 @@ export class GridRow<T> {
   private readonly cells: TileBox<T>[] = [];
   private layout: GridLayout<T> | undefined;
 
-  constructor(private readonly makeTile: () => GridTile<T>) {
+  constructor(
+    private readonly makeTile: () => GridTile<T>,
+    private readonly stop: TabStop,
+  ) {
     this.element = document.createElement('div');
     this.element.className = 'ui-grid-row';
-    // The tiles are the list's items; the row box is only their paint unit.
-    this.element.role = 'none';
+    this.element.role = 'row';
   }
 
   /**
@@ -52,6 +59,7 @@ export class GridRow<T> {
       if (layout !== this.layout) this.lay(layout);
       this.row = row;
       this.element.style.transform = `translateY(${row * pitch - layout.origin}px)`;
+      this.element.ariaRowIndex = String(row + 1);
       this.element.hidden = false;
     }
     const start = row * columns;
@@ -77,8 +85,8 @@ export class GridRow<T> {
         cell.item = item;
         cell.loaded = false;
         cell.element.hidden = false;
-        cell.element.ariaPosInSet = String(index + 1);
-        cell.element.ariaSetSize = String(items.length);
+        cell.element.ariaColIndex = String(column + 1);
+        cell.tile.element.tabIndex = index === this.stop.index ? 0 : -1;
         cell.tile.show(item as T, index);
       }
     }
@@ -91,6 +99,13 @@ export class GridRow<T> {
     for (const cell of this.cells) this.empty(cell);
   }
 
+  /** Gives its tiles their place in Tab's order, after the grid's stop has moved. */
+  markStop(): void {
+    for (const cell of this.cells) {
+      if (cell.index >= 0) cell.tile.element.tabIndex = cell.index === this.stop.index ? 0 : -1;
+    }
+  }
+
   /** Drops the pictures of its tiles, stopping their downloads, and keeps the rest. */
   dropPictures(): void {
     for (const cell of this.cells) {
@@ -98,6 +113,11 @@ export class GridRow<T> {
       cell.loaded = false;
       cell.tile.clear();
     }
+  }
+
+  /** The tile that shows item `index`, if one of its own does. */
+  tileOf(index: number): HTMLElement | undefined {
+    return this.cells.find((cell) => cell.index === index)?.tile.element;
   }
 
   /** Whether one of its tiles shows item `index`. */
@@ -135,7 +155,7 @@ export class GridRow<T> {
     while (this.cells.length < layout.columns) {
       const element = document.createElement('div');
       element.className = 'ui-grid-cell';
-      element.role = 'listitem';
+      element.role = 'gridcell';
       element.hidden = true;
       const tile = this.makeTile();
       element.append(tile.element);
