@@ -232,11 +232,12 @@ class GridView<T> {
     return undefined;
   }
 
-  /** Makes the tile of `index` the grid's stop for Tab. */
+  /** Makes the tile of `index` the grid's stop for Tab, and the one before an ordinary tile. */
   private moveStop(index: number | undefined): void {
-    if (this.stop.index === index) return;
+    const before = this.stop.index;
+    if (before === index) return;
     this.stop.index = index;
-    for (const box of this.shown.values()) box.markStop();
+    for (const box of this.shown.values()) box.markStop(before);
   }
 
   /**
@@ -411,11 +412,6 @@ class GridView<T> {
     if (keptRow !== undefined && (!wanted || keptRow < wanted.first || keptRow > wanted.last)) {
       this.shown.get(keptRow)?.dropPictures();
     }
-    if (this.kept === undefined && view) {
-      // The first row wholly under the title bar, so that Tab into the grid scrolls nothing.
-      const underBar = Math.ceil((offset + this.top) / layout.pitch);
-      this.moveStop(Math.min(layout.rows - 1, Math.max(0, underBar)) * layout.columns);
-    }
     if (!view || !wanted) {
       this.freeSpare();
       return false;
@@ -425,6 +421,11 @@ class GridView<T> {
     if (fast && this.showsAll(wanted)) {
       this.freeSpare();
       return true;
+    }
+    if (this.kept === undefined) {
+      // The first row wholly under the title bar, so that Tab into the grid scrolls nothing.
+      const underBar = Math.ceil((offset + this.top) / layout.pitch);
+      this.moveStop(Math.min(layout.rows - 1, Math.max(0, underBar)) * layout.columns);
     }
     const order = firstRowOnly ? [view.first] : fillOrder(wanted, view, this.down);
     const budget = moved === 0 ? RESTING_BUDGET_MS : MOVING_BUDGET_MS;

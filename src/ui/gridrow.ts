@@ -99,10 +99,15 @@ export class GridRow<T> {
     for (const cell of this.cells) this.empty(cell);
   }
 
-  /** Gives its tiles their place in Tab's order, after the grid's stop has moved. */
-  markStop(): void {
+  /**
+   * Gives the tiles of the grid's stop and of the stop `before` it their place in Tab's order:
+   * only those two change.
+   */
+  markStop(before: number | undefined): void {
     for (const cell of this.cells) {
-      if (cell.index >= 0) cell.tile.element.tabIndex = cell.index === this.stop.index ? 0 : -1;
+      if (cell.index < 0) continue;
+      if (cell.index === this.stop.index) cell.tile.element.tabIndex = 0;
+      else if (cell.index === before) cell.tile.element.tabIndex = -1;
     }
   }
 
