@@ -17,8 +17,8 @@ import { median } from './stats.ts';
  * npm run bench [-- --runs N] [--quick] [--only feedread,startup,scroll,scale,roundtrip,js]
  *
  * Prints the figures as a Markdown table: each is the median of N runs (default 5), beside a
- * baseline measured in the same run. --quick leaves out the 10× rows and the 50,000-item
- * start-up.
+ * baseline measured in the same run. --quick leaves out the 10× rows and the 50,000- and
+ * 1,000,000-item start-ups.
  */
 const FIGURES = ['feedread', 'startup', 'scroll', 'scale', 'roundtrip', 'js'] as const;
 type Figure = (typeof FIGURES)[number];
@@ -42,7 +42,8 @@ const quick = values.quick;
 // A phone, and a low-end phone.
 const PHONE_THROTTLE = 4;
 const LOW_END_THROTTLE = 10;
-const FEED_SIZES = { small: 500, typical: 5_000, large: 50_000 };
+// The largest is taller than a browser lays out (40 million px at 360 px wide): no goal.
+const FEED_SIZES = { small: 500, typical: 5_000, large: 50_000, tall: 1_000_000 };
 const FEED_READ_SIZES = [10_000, 100_000];
 // A fast fling on a phone: 5,000 CSS px/s is 8,750 device pixels a second at DPR 1.75. The
 // reading one moves at 1,000 px/s, about a screen every 0.8 s, for 4 s as the fast one does.
@@ -112,6 +113,9 @@ try {
       if (wanted('startup') && !quick) await startup(lab, PHONE_THROTTLE, false);
     });
   }
+  if (wanted('startup') && !quick) {
+    await withLab(FEED_SIZES.tall, (lab) => startup(lab, PHONE_THROTTLE, false, false));
+  }
 } catch (error) {
   // The figures taken so far are still printed.
   failure = error;
@@ -160,7 +164,12 @@ function feedReadRows(where: string, measured: FeedReadRow[]): void {
   }
 }
 
-async function startup(lab: Lab, throttle: number, countThumbnails: boolean): Promise<void> {
+async function startup(
+  lab: Lab,
+  throttle: number,
+  countThumbnails: boolean,
+  goal = true,
+): Promise<void> {
   progress(`start-up with ${lab.feedSize} items at ${throttle}×`);
   const times = await measureStartup(lab, throttle, runs, countThumbnails);
   const app = median(times.app);
@@ -170,8 +179,8 @@ async function startup(lab: Lab, throttle: number, countThumbnails: boolean): Pr
     quibs: ms(app),
     baseline: ms(baseline),
     ratio: ratioText(app, baseline),
-    goal: '≤ 1.2×',
-    met: app <= 1.2 * baseline,
+    goal: goal ? '≤ 1.2×' : '',
+    met: goal ? app <= 1.2 * baseline : undefined,
   });
   const phase = (list: StartupPhases[], key: keyof StartupPhases) =>
     Math.round(median(list.map((p) => p[key])));

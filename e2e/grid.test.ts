@@ -42,11 +42,11 @@ async function installTileCheck(page: Page): Promise<void> {
       // The test feed's tags cycle through 1, 2, 0: green, red, yellow.
       const markers = ['rgb(76, 175, 80)', 'rgb(244, 67, 54)', 'rgb(255, 235, 59)'];
       const wrongTiles = (drawn: boolean): string[] => {
-        const list = document.querySelector('[role=list]');
+        const list = document.querySelector('[role=grid]');
         if (!list) return ['no grid'];
         const top = list.getBoundingClientRect().top;
         const wrong: string[] = [];
-        for (const cell of list.querySelectorAll('[role=listitem]')) {
+        for (const cell of list.querySelectorAll('[role=gridcell]')) {
           const box = cell.getBoundingClientRect();
           if (cell.closest('[hidden]') || box.bottom <= bar || box.top >= innerHeight) continue;
           const index =
@@ -187,6 +187,61 @@ test.describe('recycled tiles', () => {
   });
 });
 
+test('rows that stay in view as they are measured from a new origin keep their places', async ({
+  page,
+  board,
+}) => {
+  sizedFeed(board, 5000);
+  await openFeed(page);
+  // Rows are measured from the top of the feed until the view is 131,072 px from it.
+  await page.evaluate(() => window.scrollTo(0, 131_072 - 400));
+  await viewFilled(page);
+  await watchTiles(page);
+  for (let step = 0; step < 8; step++) {
+    await page.mouse.wheel(0, 100);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  }
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(131_072 + 400);
+  await viewFilled(page);
+  expect((await watched(page)).wrong).toEqual([]);
+  // Every row that reaches under the title bar is built, at its place.
+  const y = await page.evaluate(() => window.scrollY);
+  for (let row = Math.floor(y / PITCH); row * PITCH < y + 740 - BAR; row++) {
+    expect(await topOf(page, row * COLUMNS + 1)).toBeCloseTo(BAR + row * PITCH - y, 0);
+  }
+});
+
+test('a focused row out of view holds no download: hung ones in it stop, and the view loads', async ({
+  page,
+  board,
+}) => {
+  await page.setViewportSize({ width: 412, height: 823 });
+  board.items = numberedItems(2000);
+  // The first row's thumbnails: headers, then silence.
+  const closed = new Map<number, boolean>();
+  for (const id of [1, 2, 3, 4]) {
+    board.route(`/t/${id}.webp`, (_req, res) => {
+      closed.set(id, false);
+      res.on('close', () => closed.set(id, true));
+      res.writeHead(200, { 'Content-Type': 'image/webp', 'Access-Control-Allow-Origin': '*' });
+      res.write('RIFF\x40\0\0\0WEBPVP8L');
+    });
+  }
+  await page.goto('/');
+  await expect.poll(() => closed.size).toBe(4);
+  await tile(page, 1).locator('.marker').click();
+  await expect(page.getByRole('heading', { name: 'quib 1' })).toBeVisible();
+  await page.goBack();
+  await expect(tile(page, 1)).toBeFocused();
+  await page.evaluate(() => window.scrollTo(0, 8000));
+  await picturesInView(page);
+  expect([...closed.values()]).toEqual([true, true, true, true]);
+  // Its tiles are still there, holding the focus, and ask again once back in view.
+  await expect(tile(page, 1)).toBeFocused();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await expect.poll(() => board.paths('/t/1.webp').length).toBe(2);
+});
+
 test.describe('rotation', () => {
   test('the first item in view stays at the top, turned and turned back', async ({
     page,
@@ -272,27 +327,222 @@ test.describe('tiles to the keyboard and to screen readers', () => {
     }
   });
 
-  test('after scrolling, Tab still goes from tile to tile in the feed order', async ({
+  test('Tab stops once in the grid, at the tile under the title bar, and comes back to the last focused', async ({
     page,
     board,
   }) => {
     await openFeedAtRowOf(page, board, 1);
-    // Row by row, then a jump: the row boxes are recycled in every order.
-    for (let row = 1; row <= 12; row++) await page.mouse.wheel(0, PITCH);
     await page.evaluate(() => window.scrollTo(0, 40_000));
-    const id = Math.floor(40_000 / PITCH) * COLUMNS + 3 * COLUMNS;
+    // The first row wholly under the title bar: its first tile is the grid's stop.
+    const id = Math.ceil(40_000 / PITCH) * COLUMNS + 1;
     await expect(tile(page, id)).toBeVisible();
-    await tile(page, id).focus();
     await page.keyboard.press('Tab');
+    await expect(tile(page, id)).toBeFocused();
+    await page.keyboard.press('ArrowRight');
     await expect(tile(page, id + 1)).toBeFocused();
+    // One Tab leaves the grid, one Shift+Tab comes back to where the arrows left the focus.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[role=grid]'))).toBeNull();
     await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
-    await expect(tile(page, id - 1)).toBeFocused();
+    await expect(tile(page, id + 1)).toBeFocused();
+    expect(await page.evaluate(() => window.scrollY)).toBe(40_000);
   });
 
   test('a tile tells its tag in words, as its description', async ({ page }) => {
     await page.goto('/');
     await expect(tile(page, 2)).toHaveAccessibleDescription('tag 2');
     await expect(tile(page, 3)).toHaveAccessibleDescription('tag 0');
+  });
+});
+
+/** The focused tile's name and its top and bottom edges in the window. */
+async function focusedTile(page: Page): Promise<{ name: string; top: number; bottom: number }> {
+  return page.evaluate(() => {
+    const focused = document.activeElement as Element;
+    const box = focused.getBoundingClientRect();
+    return { name: focused.getAttribute('aria-label') ?? '', top: box.top, bottom: box.bottom };
+  });
+}
+
+/** Waits until quib `id` has the focus, wholly in view between the title bar and the bottom. */
+async function expectFocusedInView(page: Page, id: number): Promise<void> {
+  await expect(tile(page, id)).toBeFocused();
+  const focused = await focusedTile(page);
+  expect(focused.name).toBe(`quib ${id}`);
+  expect(focused.top).toBeGreaterThanOrEqual(BAR);
+  expect(focused.bottom).toBeLessThanOrEqual(740);
+}
+
+test.describe('keys', () => {
+  // 100 items: 34 rows of 3, the last holding quib 100 alone; 5 rows whole under the title bar.
+  for (const [from, key, to] of [
+    [1, 'ArrowRight', 2],
+    [3, 'ArrowRight', 4],
+    [4, 'ArrowLeft', 3],
+    [1, 'ArrowLeft', 1],
+    [2, 'ArrowDown', 5],
+    [5, 'ArrowUp', 2],
+    [2, 'ArrowUp', 2],
+    [14, 'ArrowDown', 17],
+    [98, 'ArrowDown', 100],
+    [100, 'ArrowUp', 97],
+    [100, 'ArrowRight', 100],
+    [2, 'PageDown', 17],
+    [32, 'PageUp', 17],
+    [95, 'PageDown', 100],
+    [50, 'Home', 1],
+    [50, 'End', 100],
+  ] as const) {
+    test(`${key} from quib ${from} focuses quib ${to}, in view and at its own place`, async ({
+      page,
+      board,
+    }) => {
+      sizedFeed(board, 100);
+      await openFeed(page);
+      const row = Math.floor((from - 1) / COLUMNS);
+      await page.evaluate((y) => window.scrollTo(0, y), row * PITCH);
+      await tile(page, from).focus();
+      await page.keyboard.press(key);
+      await expectFocusedInView(page, to);
+      expect(
+        await page.evaluate(() => (window as unknown as Checked).tileCheck.wrongTiles(false)),
+      ).toEqual([]);
+    });
+  }
+
+  test('held down, the arrows walk the feed; the tiles recycled on the way never take the focus', async ({
+    page,
+    board,
+  }) => {
+    sizedFeed(board, 3000);
+    await openFeed(page);
+    await page.keyboard.press('Tab');
+    await watchTiles(page);
+    for (let step = 0; step < 40; step++) await page.keyboard.press('ArrowDown');
+    await expectFocusedInView(page, 1 + 40 * COLUMNS);
+    for (let step = 0; step < 6; step++) await page.keyboard.press('PageDown');
+    await expectFocusedInView(page, 1 + 70 * COLUMNS);
+    for (let step = 0; step < 5; step++) await page.keyboard.press('ArrowLeft');
+    await expectFocusedInView(page, 70 * COLUMNS - 4);
+    await viewFilled(page);
+    expect((await watched(page)).wrong).toEqual([]);
+  });
+
+  for (const [open, back] of [
+    ['Enter', 'Escape'],
+    ['Space', 'Backspace'],
+  ] as const) {
+    test(`${open} opens the focused item, ${back} goes back to its tile, focused`, async ({
+      page,
+      board,
+    }) => {
+      board.items = numberedItems(3000);
+      await page.goto('/');
+      await expect(tile(page, 1)).toBeVisible();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('PageDown');
+      await page.keyboard.press('ArrowRight');
+      await expectFocusedInView(page, 17);
+      const offset = await page.evaluate(() => window.scrollY);
+      await page.keyboard.press(open);
+      await expect(page.getByRole('heading', { name: 'quib 17' })).toBeVisible();
+      await page.keyboard.press(back);
+      await expect(page.getByRole('heading', { name: 'quib 17' })).toHaveCount(0);
+      await expectFocusedInView(page, 17);
+      expect(await page.evaluate(() => window.scrollY)).toBe(offset);
+    });
+  }
+});
+
+/** Waits until every tile reaching into the view below the title bar has drawn its picture. */
+async function picturesInView(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate((bar) => {
+          const inView = [...document.querySelectorAll('.tile')].filter((one) => {
+            const box = one.getBoundingClientRect();
+            return !one.closest('[hidden]') && box.bottom > bar && box.top < innerHeight;
+          });
+          return (
+            inView.length > 0 &&
+            inView.every((one) => one.querySelector('img')?.dataset.image === 'shown')
+          );
+        }, BAR),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
+/**
+ * The gaps between the rows in view, in device pixels, down a line through the first column:
+ * the runs of page background between two pictures.
+ */
+async function rowGaps(page: Page): Promise<number[]> {
+  const { data, info } = await sharp(await page.screenshot())
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const runs: { background: boolean; length: number }[] = [];
+  for (let y = BAR + 1; y < info.height; y++) {
+    // The page background is nearly white; the pictures are blue, red 0x30.
+    const background = (data[(y * info.width + 10) * 3] ?? 0) > 150;
+    const last = runs.at(-1);
+    if (last?.background === background) last.length++;
+    else runs.push({ background, length: 1 });
+  }
+  return runs
+    .slice(1, -1)
+    .filter((run) => run.background)
+    .map((run) => run.length);
+}
+
+test.describe('a feed of 1,000,000 items, taller than the browser lays out', () => {
+  const COUNT = 1_000_000;
+
+  test.beforeEach(async ({ page, board }) => {
+    test.slow();
+    board.items = numberedItems(COUNT);
+    await page.goto('/');
+    await expect(tile(page, 1)).toBeVisible({ timeout: 60_000 });
+  });
+
+  test('scrolled to the end: the last tile shows, evenly spaced, a tap opens it, Back returns there', async ({
+    page,
+  }) => {
+    await picturesInView(page);
+    const topGaps = await rowGaps(page);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect(tile(page, COUNT)).toBeVisible();
+    await picturesInView(page);
+    const last = await tile(page, COUNT).boundingBox();
+    expect(last && last.y + last.height).toBeLessThanOrEqual(740);
+    expect(last && last.y + last.height).toBeGreaterThan(739);
+    // The same gaps as at the top of the feed, every one of them.
+    const endGaps = await rowGaps(page);
+    expect(endGaps.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(endGaps)).toEqual(new Set(topGaps));
+    const offset = await page.evaluate(() => window.scrollY);
+    await tile(page, COUNT).click();
+    await expect(page.getByRole('heading', { name: `quib ${COUNT}` })).toBeVisible();
+    await page.goBack();
+    await expect(tile(page, COUNT)).toBeFocused();
+    expect(await page.evaluate(() => window.scrollY)).toBe(offset);
+    await picturesInView(page);
+    expect((await tile(page, COUNT).boundingBox())?.y).toBe(last?.y);
+  });
+
+  test('End and Home jump the whole feed; the keys go on from there', async ({ page }) => {
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('End');
+    await expectFocusedInView(page, COUNT);
+    await page.keyboard.press('ArrowUp');
+    await expectFocusedInView(page, COUNT - COLUMNS);
+    await page.keyboard.press('PageUp');
+    await expectFocusedInView(page, COUNT - 6 * COLUMNS);
+    await picturesInView(page);
+    await page.keyboard.press('Home');
+    await expectFocusedInView(page, 1);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
   });
 });

@@ -285,12 +285,12 @@ test.describe('the item screen', () => {
     await expect(page.getByRole('heading', { name: 'quib 2' })).toBeVisible();
   });
 
-  test('keyboard only: Tab, Enter, back leads to an item and back to the same tile', async ({
+  test('keyboard only: Tab, an arrow, Enter, back leads to an item and back to the same tile', async ({
     page,
   }) => {
     await openFeed(page);
     await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowRight');
     await expect(tiles(page).nth(1)).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: 'quib 2' })).toBeFocused();

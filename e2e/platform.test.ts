@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
 import { axeViolations } from './axe.ts';
 import { expect, test } from './fixtures.ts';
+import { numberedItems } from './testboard.ts';
 
 const tiles = (page: Page) => page.getByRole('button', { name: /^quib / });
 
@@ -16,6 +17,25 @@ test.describe('accessibility', () => {
     expect(await axeViolations(page)).toEqual([]);
     await tiles(page).nth(1).click();
     await expect(page.getByText('no image')).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  test('axe finds nothing on an empty feed, nor on a long one walked by its keys', async ({
+    page,
+    board,
+  }) => {
+    board.items = [];
+    await page.goto('/');
+    await expect(page.getByRole('grid')).toHaveCount(1);
+    expect(await axeViolations(page)).toEqual([]);
+
+    board.items = numberedItems(3000);
+    await page.goto('/');
+    await expect(tiles(page).first()).toBeVisible();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('End');
+    await page.keyboard.press('PageUp');
+    await expect(tiles(page).and(page.locator(':focus'))).toHaveAccessibleName('quib 2985');
     expect(await axeViolations(page)).toEqual([]);
   });
 

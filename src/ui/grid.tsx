@@ -1,10 +1,12 @@
 import { createRenderEffect, type JSX, onCleanup, onMount } from 'solid-js';
 import { gridColumns } from './columns.ts';
 import { cancelRead, readInFrame } from './frameloop.ts';
+import { keyTarget } from './gridkeys.ts';
 import { keepInOrder } from './gridorder.ts';
 import { fillOrder, type RowSpan, rowsInView, ViewSpeed, widen } from './gridpacer.ts';
-import { type GridLayout, GridRow } from './gridrow.ts';
+import { type GridLayout, GridRow, type TabStop } from './gridrow.ts';
 import type { GridTile } from './gridtile.ts';
+import { ScrollMap } from './scrollmap.ts';
 import './grid.css';
 
 // Rows built beyond each edge of the view: two, so the first screen of a 412 × 823 phone asks
@@ -17,6 +19,11 @@ const AHEAD_ROWS = 2;
 const MOVING_BUDGET_MS = 4;
 const RESTING_BUDGET_MS = 8;
 const FRAME_MS = 1000 / 60;
+// Rows are moved by transforms of at most about this many px from their box's place, which
+// follows the view: the compositor adds offsets in single precision, so rows moved by 30 million
+// px lie up to 2 px off (3 px gaps beside 1 px ones), where below 2^17 they are within 1/32 px
+// even at 3 device pixels a px.
+const MAX_ROW_SHIFT = 131_072;
 
 /**
  * A grid of square tiles that scrolls with the document, showing only the rows in or near the
@@ -39,7 +46,8 @@ export function VirtualGrid<T>(props: {
 }): JSX.Element {
   const root = document.createElement('div');
   root.className = 'ui-grid';
-  root.role = 'list';
+  // One stop for Tab, and the arrow keys inside it.
+  root.role = 'grid';
   const grid = new GridView<T>(root, props.tile, props.maxTileExtent, props.spacing);
   createRenderEffect(() => grid.setItems(props.items));
   onMount(() => grid.start());
@@ -82,6 +90,13 @@ class GridView<T> {
   /** Whether the last frame asked for this one, so the time between them is one frame's. */
   private looping = false;
   private readonly speed = new ViewSpeed();
+  /** Where the grid's offsets take its content: a grid too tall for the browser runs faster. */
+  private map = new ScrollMap(0, 0);
+  /** The box the rows are drawn in, placed at the content's `origin` less the map's shift. */
+  private readonly slab = document.createElement('div');
+  private slabTop = 0;
+  /** The tile in Tab's order: the one last focused, else the first under the title bar. */
+  private readonly stop: TabStop = { index: undefined };
   // The way the view last moved; it holds while the view rests.
   private down = true;
   /** The item kept at the top by the last change of width, while the view has not moved since. */
@@ -95,7 +110,11 @@ class GridView<T> {
     private readonly makeTile: () => GridTile<T>,
     private readonly maxTileExtent: number,
     private readonly spacing: number,
-  ) {}
+  ) {
+    this.slab.className = 'ui-grid-slab';
+    this.slab.role = 'none';
+    root.append(this.slab);
+  }
 
   setItems(items: readonly T[]): void {
     this.items = items;
@@ -123,6 +142,7 @@ class GridView<T> {
     window.addEventListener('scroll', this.schedule, { passive: true });
     window.addEventListener('resize', this.onWindowResize);
     this.root.addEventListener('focusin', this.onFocusIn);
+    this.root.addEventListener('keydown', this.onKeyDown);
     // The grid's own width, and the document's height for anything above it that grows.
     this.observer = new ResizeObserver(this.onResize);
     this.observer.observe(this.root);
@@ -134,6 +154,7 @@ class GridView<T> {
     window.removeEventListener('scroll', this.schedule);
     window.removeEventListener('resize', this.onWindowResize);
     this.root.removeEventListener('focusin', this.onFocusIn);
+    this.root.removeEventListener('keydown', this.onKeyDown);
     this.observer?.disconnect();
     for (const box of [...this.shown.values(), ...this.spare]) box.free();
   }
@@ -151,6 +172,7 @@ class GridView<T> {
 
   private readonly onWindowResize = (): void => {
     this.viewHeight = window.innerHeight;
+    this.remap();
     if (window.innerWidth !== this.windowWidth) this.resizing = true;
     this.schedule();
   };
@@ -163,6 +185,7 @@ class GridView<T> {
     this.viewHeight = window.innerHeight;
     this.windowWidth = window.innerWidth;
     this.resizing = false;
+    this.remap();
     if (box.width !== this.width) {
       const index = this.indexAtTop(this.lastY ?? y);
       this.width = box.width;
@@ -174,11 +197,119 @@ class GridView<T> {
 
   private readonly onFocusIn = (event: FocusEvent): void => {
     const target = event.target as Element;
-    for (const box of this.shown.values()) {
-      const index = box.indexAt(target);
-      if (index !== undefined) this.kept = index;
-    }
+    const index = this.indexOf(target);
+    if (index === undefined) return;
+    this.kept = index;
+    this.moveStop(index);
+    // Tab back into a grid too tall for the browser: its own scroll into view does not know
+    // the map.
+    if (!this.map.identity && target.matches(':focus-visible')) this.reveal(index);
   };
+
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const index = this.indexOf(event.target as Element);
+    const layout = this.layout;
+    if (index === undefined || !layout) return;
+    // Rows wholly under the title bar.
+    const pageRows = Math.floor((this.viewHeight - this.top + this.spacing) / layout.pitch);
+    const target = keyTarget(event.key, index, {
+      count: layout.items.length,
+      columns: layout.columns,
+      pageRows,
+    });
+    if (target === undefined) return;
+    event.preventDefault();
+    this.focusItem(target);
+  };
+
+  /** The item shown by the tile that `element` lies in. */
+  private indexOf(element: Element): number | undefined {
+    for (const box of this.shown.values()) {
+      const index = box.indexAt(element);
+      if (index !== undefined) return index;
+    }
+    return undefined;
+  }
+
+  /** Makes the tile of `index` the grid's stop for Tab, and the one before an ordinary tile. */
+  private moveStop(index: number | undefined): void {
+    const before = this.stop.index;
+    if (before === index) return;
+    this.stop.index = index;
+    for (const box of this.shown.values()) box.markStop(before);
+  }
+
+  /**
+   * Moves the focus to the tile of item `index`: scrolls it wholly into view under the title
+   * bar, builds its row there and then, and keeps it; the rest of the view follows next frame.
+   */
+  private focusItem(index: number): void {
+    const layout = this.reveal(index);
+    if (!layout) return;
+    const row = Math.floor(index / layout.columns);
+    this.kept = index;
+    let box = this.shown.get(row);
+    if (!box) {
+      box = this.spare.pop() ?? this.newBox();
+      box.show(row, layout, index);
+      this.shown.set(row, box);
+      this.outOfOrder = true;
+    }
+    this.moveStop(index);
+    box.tileOf(index)?.focus({ preventScroll: true });
+    this.schedule();
+  }
+
+  /**
+   * Scrolls the least that shows the row of item `index` whole between the title bar and the
+   * window's bottom, and places the rows for the new offset. Returns the layout they follow.
+   */
+  private reveal(index: number): Layout<T> | undefined {
+    const layout = this.layout;
+    if (!layout || layout.columns === 0) return undefined;
+    const rowTop = Math.floor(index / layout.columns) * layout.pitch;
+    const rowBottom = rowTop + layout.tile;
+    const offset = window.scrollY - this.top;
+    const content = this.map.contentAt(offset);
+    let target = offset;
+    if (rowTop < content + this.top) target = this.map.offsetFor(rowTop - this.top);
+    else if (rowBottom > content + this.viewHeight) {
+      target = this.map.offsetFor(rowBottom - this.viewHeight, false);
+    }
+    if (target !== offset) window.scrollTo({ top: target + this.top, behavior: 'instant' });
+    this.place(target);
+    return this.layout;
+  }
+
+  /**
+   * Places the rows' box for the grid scrolled to `offset` and returns the content offset
+   * there. The rows are moved again from a new origin when the view has gone far from theirs.
+   */
+  private place(offset: number): number {
+    const content = this.map.contentAt(offset);
+    const layout = this.layout;
+    if (layout && Math.abs(content - layout.origin) > MAX_ROW_SHIFT) {
+      const moved: Layout<T> = { ...layout, origin: Math.floor(Math.max(0, content)) };
+      this.layout = moved;
+      for (const [row, box] of this.shown) box.show(row, moved, this.kept);
+    }
+    const top = (this.layout?.origin ?? 0) - this.map.shiftAt(offset);
+    if (top !== this.slabTop) {
+      this.slabTop = top;
+      this.slab.style.top = `${top}px`;
+    }
+    return content;
+  }
+
+  /** Takes the map for the window's height: a change of it moves a grid too tall for the browser. */
+  private remap(): void {
+    const layout = this.layout;
+    if (!layout) return;
+    const height = layout.rows === 0 ? 0 : layout.rows * layout.pitch - this.spacing;
+    this.map = new ScrollMap(height, this.viewHeight);
+    this.root.style.height = `${this.map.height}px`;
+  }
 
   /**
    * The first item of the row at the top of the view, `scrollY` px down. The page's title bar
@@ -189,8 +320,9 @@ class GridView<T> {
     const layout = this.layout;
     if (this.anchor?.scrollY === scrollY) return this.anchor.index;
     if (!layout || layout.rows === 0) return undefined;
+    const content = this.map.contentAt(scrollY - this.top) + this.top;
     return (
-      Math.min(layout.rows - 1, Math.floor(Math.max(0, scrollY) / layout.pitch)) * layout.columns
+      Math.min(layout.rows - 1, Math.floor(Math.max(0, content) / layout.pitch)) * layout.columns
     );
   }
 
@@ -198,7 +330,8 @@ class GridView<T> {
   private keepAtTop(index: number | undefined): void {
     const layout = this.layout;
     if (index === undefined || !layout || layout.columns === 0) return;
-    const top = Math.floor(index / layout.columns) * layout.pitch;
+    const rowTop = Math.floor(index / layout.columns) * layout.pitch;
+    const top = this.map.identity ? rowTop : this.map.offsetFor(rowTop - this.top) + this.top;
     if (window.scrollY !== top) window.scrollTo({ top, behavior: 'instant' });
     const y = window.scrollY;
     this.anchor = { index, scrollY: y };
@@ -217,9 +350,12 @@ class GridView<T> {
     );
     const pitch = tile + this.spacing;
     const rows = columns === 0 ? 0 : Math.ceil(this.items.length / columns);
-    const layout: Layout<T> = { items: this.items, columns, tile, pitch, rows };
+    const origin = this.layout?.origin ?? 0;
+    const layout: Layout<T> = { items: this.items, columns, tile, pitch, rows, origin };
     this.layout = layout;
-    this.root.style.height = `${rows === 0 ? 0 : rows * pitch - this.spacing}px`;
+    this.remap();
+    this.root.ariaRowCount = String(rows);
+    this.root.ariaColCount = String(columns);
     this.root.style.setProperty('--ui-grid-tile', `${tile}px`);
     const kept = this.kept;
     let keeper: GridRow<T> | undefined;
@@ -250,6 +386,7 @@ class GridView<T> {
     const firstRowOnly = startY !== undefined;
     // The frame's one layout read, before anything here changes the layout.
     const y = startY ?? window.scrollY;
+    const offset = this.place(y - this.top);
     const layout = this.layout;
     const moved = this.lastY === undefined ? 0 : y - this.lastY;
     const frames = this.looping ? Math.max(1, (now - this.lastTime) / FRAME_MS) : 1;
@@ -259,7 +396,7 @@ class GridView<T> {
     if (!layout) return false;
     if (!this.looping) this.speed.reset();
     this.speed.note(moved, frames, layout.pitch);
-    const view = rowsInView(y - this.top, this.viewHeight, layout.pitch, layout.rows);
+    const view = rowsInView(offset, this.viewHeight, layout.pitch, layout.rows);
     const wanted = view && widen(view, AHEAD_ROWS, layout.rows);
     const keptRow =
       this.kept !== undefined && this.kept < layout.items.length && layout.columns > 0
@@ -271,6 +408,10 @@ class GridView<T> {
         this.spare.push(box);
       }
     }
+    // The kept row stays for its focus, but out of view it holds no download.
+    if (keptRow !== undefined && (!wanted || keptRow < wanted.first || keptRow > wanted.last)) {
+      this.shown.get(keptRow)?.dropPictures();
+    }
     if (!view || !wanted) {
       this.freeSpare();
       return false;
@@ -280,6 +421,11 @@ class GridView<T> {
     if (fast && this.showsAll(wanted)) {
       this.freeSpare();
       return true;
+    }
+    if (this.kept === undefined) {
+      // The first row wholly under the title bar, so that Tab into the grid scrolls nothing.
+      const underBar = Math.ceil((offset + this.top) / layout.pitch);
+      this.moveStop(Math.min(layout.rows - 1, Math.max(0, underBar)) * layout.columns);
     }
     const order = firstRowOnly ? [view.first] : fillOrder(wanted, view, this.down);
     const budget = moved === 0 ? RESTING_BUDGET_MS : MOVING_BUDGET_MS;
@@ -344,8 +490,8 @@ class GridView<T> {
   }
 
   private newBox(): GridRow<T> {
-    const box = new GridRow<T>(this.makeTile);
-    this.root.append(box.element);
+    const box = new GridRow<T>(this.makeTile, this.stop);
+    this.slab.append(box.element);
     return box;
   }
 }

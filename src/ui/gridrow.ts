@@ -1,11 +1,20 @@
 import { keepInOrder } from './gridorder.ts';
 import type { GridTile } from './gridtile.ts';
 
-/** How a grid's rows are laid out: `columns` tiles `tile` px square, rows `pitch` px apart. */
+/**
+ * How a grid's rows are laid out: `columns` tiles `tile` px square, rows `pitch` px apart, each
+ * placed that far below `origin` px of the content, the place of the box they are drawn in.
+ */
 export interface GridLayout<T> {
   readonly items: readonly T[];
   readonly columns: number;
   readonly pitch: number;
+  readonly origin: number;
+}
+
+/** The item whose tile is the grid's one stop for Tab; the other tiles are reached by keys. */
+export interface TabStop {
+  index: number | undefined;
 }
 
 /** One tile box of a row: the list item that holds a tile, and what it shows. */
@@ -31,11 +40,13 @@ export class GridRow<T> {
   private readonly cells: TileBox<T>[] = [];
   private layout: GridLayout<T> | undefined;
 
-  constructor(private readonly makeTile: () => GridTile<T>) {
+  constructor(
+    private readonly makeTile: () => GridTile<T>,
+    private readonly stop: TabStop,
+  ) {
     this.element = document.createElement('div');
     this.element.className = 'ui-grid-row';
-    // The tiles are the list's items; the row box is only their paint unit.
-    this.element.role = 'none';
+    this.element.role = 'row';
   }
 
   /**
@@ -47,7 +58,8 @@ export class GridRow<T> {
     if (layout !== this.layout || row !== this.row) {
       if (layout !== this.layout) this.lay(layout);
       this.row = row;
-      this.element.style.transform = `translateY(${row * pitch}px)`;
+      this.element.style.transform = `translateY(${row * pitch - layout.origin}px)`;
+      this.element.ariaRowIndex = String(row + 1);
       this.element.hidden = false;
     }
     const start = row * columns;
@@ -73,8 +85,8 @@ export class GridRow<T> {
         cell.item = item;
         cell.loaded = false;
         cell.element.hidden = false;
-        cell.element.ariaPosInSet = String(index + 1);
-        cell.element.ariaSetSize = String(items.length);
+        cell.element.ariaColIndex = String(column + 1);
+        cell.tile.element.tabIndex = index === this.stop.index ? 0 : -1;
         cell.tile.show(item as T, index);
       }
     }
@@ -85,6 +97,32 @@ export class GridRow<T> {
     this.row = -1;
     this.element.hidden = true;
     for (const cell of this.cells) this.empty(cell);
+  }
+
+  /**
+   * Gives the tiles of the grid's stop and of the stop `before` it their place in Tab's order:
+   * only those two change.
+   */
+  markStop(before: number | undefined): void {
+    for (const cell of this.cells) {
+      if (cell.index < 0) continue;
+      if (cell.index === this.stop.index) cell.tile.element.tabIndex = 0;
+      else if (cell.index === before) cell.tile.element.tabIndex = -1;
+    }
+  }
+
+  /** Drops the pictures of its tiles, stopping their downloads, and keeps the rest. */
+  dropPictures(): void {
+    for (const cell of this.cells) {
+      if (!cell.loaded) continue;
+      cell.loaded = false;
+      cell.tile.clear();
+    }
+  }
+
+  /** The tile that shows item `index`, if one of its own does. */
+  tileOf(index: number): HTMLElement | undefined {
+    return this.cells.find((cell) => cell.index === index)?.tile.element;
   }
 
   /** Whether one of its tiles shows item `index`. */
@@ -122,7 +160,7 @@ export class GridRow<T> {
     while (this.cells.length < layout.columns) {
       const element = document.createElement('div');
       element.className = 'ui-grid-cell';
-      element.role = 'listitem';
+      element.role = 'gridcell';
       element.hidden = true;
       const tile = this.makeTile();
       element.append(tile.element);

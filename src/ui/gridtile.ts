@@ -5,12 +5,18 @@
  * for it only once the view moves slowly enough for it to be seen.
  */
 export interface GridTile<T> {
-  /** The tile's content, filling its box; made once. */
+  /**
+   * The tile's content, filling its box; made once. It takes the focus: the grid sets its
+   * `tabIndex`, so that only one tile is in Tab's order.
+   */
   readonly element: HTMLElement;
   /** Shows `item`, the grid's `index`-th, without its picture: anything shown before goes. */
   show(item: T, index: number): void;
   /** Asks for the picture of the item shown. */
   load(): void;
-  /** Shows nothing, and stops any download of a picture. */
+  /**
+   * Drops its picture and stops any download of it. The grid hides a tile that shows no item,
+   * and asks again for the picture of one that comes back into view.
+   */
   clear(): void;
 }

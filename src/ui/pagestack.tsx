@@ -145,10 +145,12 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
   );
   onCleanup(() => pageHistory.dispose());
 
-  // Escape is the back key of a keyboard or a remote: a kiosk window has no other way back from
-  // a page that shows no back control (one still loading, or failed).
+  // Escape, or Backspace as a remote's back key often is, is the back key of a keyboard or a
+  // remote: a kiosk window has no other way back from a page that shows no back control (one
+  // still loading, or failed). The app has no text fields for Backspace to edit.
   const onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
+    if (event.key !== 'Escape' && event.key !== 'Backspace') return;
+    if (event.repeat || event.defaultPrevented) return;
     if (untrack(pages).length < 2) return;
     event.preventDefault();
     popTop(true);
