@@ -1,6 +1,7 @@
 import { createRenderEffect, type JSX, onCleanup, onMount } from 'solid-js';
 import { gridColumns } from './columns.ts';
 import { cancelRead, readInFrame } from './frameloop.ts';
+import { FramePace } from './framepace.ts';
 import { keepInOrder } from './gridorder.ts';
 import { fillOrder, type RowSpan, rowsInView, ViewSpeed, widen } from './gridpacer.ts';
 import { type GridLayout, GridRow } from './gridrow.ts';
@@ -17,6 +18,10 @@ const AHEAD_ROWS = 2;
 const MOVING_BUDGET_MS = 4;
 const RESTING_BUDGET_MS = 8;
 const FRAME_MS = 1000 / 60;
+// Rows built ahead of the view at once while it moves on a main thread with no room for a DOM
+// change in a frame: a screen of a phone's rows, so a reading scroll (1,000 px/s) changes the
+// DOM about once in 50 frames instead of once a row (6 frames).
+const STRAINED_AHEAD_ROWS = 8;
 
 /**
  * A grid of square tiles that scrolls with the document, showing only the rows in or near the
@@ -24,7 +29,9 @@ const FRAME_MS = 1000 / 60;
  * and its tiles are made once by `tile` and given another item in place. Each frame reads the
  * scroll position once, before it changes anything, and does bounded work: the rows in view
  * first, then toward the scroll. Pictures are asked for only while the view moves slower than
- * half a tile a frame, in view first and the leading edge first.
+ * half a tile a frame, in view first and the leading edge first. On a device where that work
+ * makes the frames of a moving view late (see FramePace), a moving view changes nothing while
+ * it is too fast for pictures, then gets rows a screen ahead at once, and pictures once it rests.
  *
  * It lays itself out anew whenever its width changes, keeping the first row in view at the top.
  * The tile of the last focus inside the grid is kept even after it scrolls out, so focus, and the
@@ -82,6 +89,7 @@ class GridView<T> {
   /** Whether the last frame asked for this one, so the time between them is one frame's. */
   private looping = false;
   private readonly speed = new ViewSpeed();
+  private readonly pace = new FramePace();
   // The way the view last moved; it holds while the view rests.
   private down = true;
   /** The item kept at the top by the last change of width, while the view has not moved since. */
@@ -259,24 +267,19 @@ class GridView<T> {
     if (!layout) return false;
     if (!this.looping) this.speed.reset();
     this.speed.note(moved, frames, layout.pitch);
+    if (this.looping && moved !== 0) this.pace.note(frames);
     const view = rowsInView(y - this.top, this.viewHeight, layout.pitch, layout.rows);
     const wanted = view && widen(view, AHEAD_ROWS, layout.rows);
-    const keptRow =
-      this.kept !== undefined && this.kept < layout.items.length && layout.columns > 0
-        ? Math.floor(this.kept / layout.columns)
-        : undefined;
-    for (const [row, box] of this.shown) {
-      if (row !== keptRow && (!wanted || row < wanted.first || row > wanted.last)) {
-        this.shown.delete(row);
-        this.spare.push(box);
-      }
+    const fast = this.speed.tooFastForPictures(layout.pitch);
+    if (view && !firstRowOnly && !this.speed.resting() && this.pace.tooSlow()) {
+      return this.strainedMove(view, layout, fast);
     }
+    this.drop(wanted);
     if (!view || !wanted) {
       this.freeSpare();
       return false;
     }
 
-    const fast = this.speed.tooFastForPictures(layout.pitch);
     if (fast && this.showsAll(wanted)) {
       this.freeSpare();
       return true;
@@ -310,6 +313,54 @@ class GridView<T> {
     if (firstRowOnly) this.loadPictures(order, start, Infinity, Infinity);
     else this.loadPictures(order, start, budget, moved === 0 ? Infinity : 1);
     return more;
+  }
+
+  /**
+   * A frame of a moving view where a frame with a DOM change would be late (see FramePace). Too
+   * fast for pictures, nothing changes: the view shows the page's background where rows are
+   * missing. Slower, rows are built a screen ahead at once, with their names and markers but
+   * no pictures, once the row next to come into view has none; rows left behind stay where they
+   * are until then. Pictures wait for the view to rest.
+   */
+  private strainedMove(view: RowSpan, layout: Layout<T>, fast: boolean): boolean {
+    const next = this.down
+      ? { first: view.first, last: Math.min(layout.rows - 1, view.last + 1) }
+      : { first: Math.max(0, view.first - 1), last: view.last };
+    if (fast || this.showsAll(next)) return true;
+    const span = this.down
+      ? {
+          first: Math.max(0, view.first - AHEAD_ROWS),
+          last: Math.min(layout.rows - 1, view.last + STRAINED_AHEAD_ROWS),
+        }
+      : {
+          first: Math.max(0, view.first - STRAINED_AHEAD_ROWS),
+          last: Math.min(layout.rows - 1, view.last + AHEAD_ROWS),
+        };
+    this.drop(span);
+    for (const row of fillOrder(span, view, this.down)) {
+      if (this.shown.has(row)) continue;
+      const box = this.spare.pop() ?? this.newBox();
+      box.show(row, layout, this.kept);
+      this.shown.set(row, box);
+      this.outOfOrder = true;
+    }
+    this.freeSpare();
+    return true;
+  }
+
+  /** Frees the row boxes of rows outside `span` (all of them without one), but the kept tile's. */
+  private drop(span: RowSpan | undefined): void {
+    const layout = this.layout;
+    const keptRow =
+      layout && this.kept !== undefined && this.kept < layout.items.length && layout.columns > 0
+        ? Math.floor(this.kept / layout.columns)
+        : undefined;
+    for (const [row, box] of this.shown) {
+      if (row !== keptRow && (!span || row < span.first || row > span.last)) {
+        this.shown.delete(row);
+        this.spare.push(box);
+      }
+    }
   }
 
   /**
