@@ -191,6 +191,43 @@ test.describe('recycled tiles', () => {
     expect(board.paths('/t/').length - before).toBeLessThanOrEqual(3 * 14);
   });
 
+  test('the view asks for its pictures in the frame the fling ends, not once it has been still for a while', async ({
+    page,
+    board,
+  }) => {
+    sizedFeed(board, 5000);
+    await openFeed(page);
+    await viewFilled(page);
+    await page.evaluate(() => {
+      const seen = { frames: 0, ended: -1, asked: -1 };
+      const count = () => {
+        seen.frames++;
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
+      addEventListener('scrollend', () => {
+        seen.ended = seen.frames;
+      });
+      new MutationObserver((records) => {
+        const asking = records.some((r) => (r.target as HTMLElement).dataset.image === 'loading');
+        if (asking && seen.asked < 0) seen.asked = seen.frames;
+      }).observe(document.querySelector('[role=list]') as Element, {
+        attributeFilter: ['data-image'],
+        subtree: true,
+      });
+      Object.assign(window, { fillSeen: seen });
+    });
+    await flingDown(await page.context().newCDPSession(page), 10_000);
+    await viewFilled(page);
+    const seen = await page.evaluate(
+      () => (window as unknown as { fillSeen: { ended: number; asked: number } }).fillSeen,
+    );
+    // The frame of scrollend, or the next; judged by speed alone, the rest shows 3 frames on.
+    expect(seen.ended).toBeGreaterThan(0);
+    expect(seen.asked - seen.ended).toBeGreaterThanOrEqual(0);
+    expect(seen.asked - seen.ended).toBeLessThanOrEqual(1);
+  });
+
   test('on a main thread with no room for a change in a frame, a fast fling changes no row on the way, and the stop fills the view with its own', async ({
     page,
     board,

@@ -11,8 +11,8 @@ import './grid.css';
 // Rows built beyond each edge of the view: two, so the first screen of a 412 × 823 phone asks
 // for the tiles of its 8 rows in view and of 2 rows more, 40 thumbnails.
 const AHEAD_ROWS = 2;
-// Milliseconds of a frame's work after which it starts nothing beyond the rows in view and one
-// picture. On a 4× throttled phone a frame of scrolling costs about 10 ms without any change of
+// Milliseconds of a frame's work after which it starts nothing beyond the rows in view and, while
+// the view moves, one picture. On a 4× throttled phone a frame of scrolling costs about 10 ms without any change of
 // ours; at rest the frame has room for more. Counted from the grid's own start in the frame, as
 // the frame's time stamp can lie 10 ms or more before it on a busy machine.
 const MOVING_BUDGET_MS = 4;
@@ -89,6 +89,12 @@ class GridView<T> {
   /** Whether the last frame asked for this one, so the time between them is one frame's. */
   private looping = false;
   private readonly speed = new ViewSpeed();
+  /**
+   * Set by the browser's scrollend until the next frame: the view has come to rest, whatever
+   * the last frames' speed says. Without it (where there is no scrollend) a rest shows only once
+   * the view has not moved for 3 frames, 50 ms after a fling.
+   */
+  private ended = false;
   private readonly pace = new FramePace();
   // The way the view last moved; it holds while the view rests.
   private down = true;
@@ -128,7 +134,8 @@ class GridView<T> {
     this.relayout();
     this.update(performance.now(), y);
     this.schedule();
-    window.addEventListener('scroll', this.schedule, { passive: true });
+    window.addEventListener('scroll', this.onScroll, { passive: true });
+    window.addEventListener('scrollend', this.onScrollEnd);
     window.addEventListener('resize', this.onWindowResize);
     this.root.addEventListener('focusin', this.onFocusIn);
     // The grid's own width, and the document's height for anything above it that grows.
@@ -139,7 +146,8 @@ class GridView<T> {
 
   dispose(): void {
     cancelRead(this.frame);
-    window.removeEventListener('scroll', this.schedule);
+    window.removeEventListener('scroll', this.onScroll);
+    window.removeEventListener('scrollend', this.onScrollEnd);
     window.removeEventListener('resize', this.onWindowResize);
     this.root.removeEventListener('focusin', this.onFocusIn);
     this.observer?.disconnect();
@@ -155,6 +163,16 @@ class GridView<T> {
       this.looping = more;
       if (more) this.schedule();
     });
+  };
+
+  private readonly onScroll = (): void => {
+    this.ended = false;
+    this.schedule();
+  };
+
+  private readonly onScrollEnd = (): void => {
+    this.ended = true;
+    this.schedule();
   };
 
   private readonly onWindowResize = (): void => {
@@ -264,10 +282,13 @@ class GridView<T> {
     this.lastY = y;
     this.lastTime = now;
     if (moved !== 0) this.down = moved > 0;
+    // The view's last move, in the frame where it ended, counts as a rest.
+    const moving = moved !== 0 && !this.ended;
     if (!layout) return false;
-    if (!this.looping) this.speed.reset();
-    this.speed.note(moved, frames, layout.pitch);
-    if (this.looping && moved !== 0) this.pace.note(frames);
+    if (!this.looping || this.ended) this.speed.reset();
+    this.ended = false;
+    this.speed.note(moving ? moved : 0, frames, layout.pitch);
+    if (this.looping && moving) this.pace.note(frames);
     const view = rowsInView(y - this.top, this.viewHeight, layout.pitch, layout.rows);
     const wanted = view && widen(view, AHEAD_ROWS, layout.rows);
     const fast = this.speed.tooFastForPictures(layout.pitch);
@@ -285,11 +306,11 @@ class GridView<T> {
       return true;
     }
     const order = firstRowOnly ? [view.first] : fillOrder(wanted, view, this.down);
-    const budget = moved === 0 ? RESTING_BUDGET_MS : MOVING_BUDGET_MS;
+    const budget = moving ? MOVING_BUDGET_MS : RESTING_BUDGET_MS;
     const start = performance.now();
     const spent = () => performance.now() - start >= budget;
     let placed = false;
-    let more = moved !== 0;
+    let more = moving;
     for (const row of order) {
       if (this.shown.has(row)) continue;
       if ((row < view.first || row > view.last) && spent()) {
@@ -304,14 +325,16 @@ class GridView<T> {
     this.freeSpare();
     if (placed) this.outOfOrder = true;
     if (fast) return true;
-    if (this.outOfOrder && moved === 0) {
+    if (this.outOfOrder && !moving) {
       this.outOfOrder = false;
       keepInOrder([...this.shown].sort(([a], [b]) => a - b).map(([, box]) => box.element));
     }
     // Moving, one a frame keeps up (a row comes every 6 frames at 1,000 px/s) and spreads the
-    // pictures' arrivals, whose taking in costs the main thread more than the asking.
-    if (firstRowOnly) this.loadPictures(order, start, Infinity, Infinity);
-    else this.loadPictures(order, start, budget, moved === 0 ? Infinity : 1);
+    // pictures' arrivals, whose taking in costs the main thread more than the asking. At rest
+    // all are asked at once: asking costs the page a message to the worker, and the worker then
+    // starts one as another ends, in view first, with no frame of the page's between them.
+    if (firstRowOnly || !moving) this.loadPictures(order, start, Infinity, Infinity);
+    else this.loadPictures(order, start, budget, 1);
     return more;
   }
 
