@@ -17,8 +17,11 @@ const SETTLE_MS = 300;
 const FULL_VIEW_WAIT_MS = 10_000;
 // The bench asks the page this seldom whether the view is full; the page notes it every frame.
 const CHECK_EVERY_MS = 250;
-// The compositor's frames as the trace's screenshots, and the synthetic gesture's start and end.
-const TRACE_CATEGORIES = ['disabled-by-default-devtools.screenshot', 'input'];
+// The compositor's frames as the trace's screenshots, the synthetic gesture's start and end, and
+// each thread's tasks (toplevel), for the image worker's.
+const TRACE_CATEGORIES = ['disabled-by-default-devtools.screenshot', 'input', 'toplevel'];
+// The image worker's thread in the trace.
+const WORKER_THREAD = 'DedicatedWorker thread';
 
 export interface FlingFrames {
   /** Frames (rAF intervals) longer than 16.7 ms, i.e. at least one missed vsync. */
@@ -39,6 +42,12 @@ interface BlankView {
    * FULL_VIEW_WAIT_MS later.
    */
   fullView: number;
+  /**
+   * Milliseconds of tasks on the image worker's thread from the gesture's end to the full view:
+   * CPU throttling slows the page's main thread only, so on a device as slow as the throttle
+   * says, this part of the wait would take that many times as long.
+   */
+  workerBusy: number;
 }
 
 export type FlingView = FlingFrames & BlankView;
@@ -138,10 +147,34 @@ async function flingView(tab: Tab, fling: Fling): Promise<BlankView> {
       .catch(() => undefined);
   });
   const fullView = await tab.evaluate<number>(`benchProbe.viewFullAfterRest(${SETTLE_MS}, true)`);
-  return {
-    blank: await blankDuring(events),
-    fullView: fullView < 0 ? Number.POSITIVE_INFINITY : fullView,
-  };
+  const full = fullView < 0 ? Number.POSITIVE_INFINITY : fullView;
+  return { blank: await blankDuring(events), fullView: full, workerBusy: workerBusy(events, full) };
+}
+
+/** The image worker's task time from the gesture's end for `ms` milliseconds. */
+function workerBusy(events: TraceEvent[], ms: number): number {
+  const end = gestureOf(events).end;
+  const until = end + Math.min(ms, FULL_VIEW_WAIT_MS) * 1000;
+  const worker = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args.name === WORKER_THREAD)
+      .map((e) => (e as TraceEvent & { tid: number }).tid),
+  );
+  let busy = 0;
+  for (const e of events as (TraceEvent & { tid: number; dur?: number })[]) {
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !worker.has(e.tid)) continue;
+    busy += Math.max(0, Math.min(e.ts + (e.dur ?? 0), until) - Math.max(e.ts, end));
+  }
+  return busy / 1000;
+}
+
+/** The synthetic gesture's start and end in the trace, in microseconds. */
+function gestureOf(events: TraceEvent[]): { start: number; end: number } {
+  const gesture = events.filter((e) => e.name === 'SyntheticGestureController::running');
+  const start = gesture.find((e) => e.ph === 'b')?.ts;
+  const end = gesture.find((e) => e.ph === 'e')?.ts;
+  if (start === undefined || end === undefined) throw new Error('the trace holds no gesture');
+  return { start, end };
 }
 
 /**
@@ -149,10 +182,7 @@ async function flingView(tab: Tab, fling: Fling): Promise<BlankView> {
  * compositor's frames. Each frame counts for the time until the next one.
  */
 async function blankDuring(events: TraceEvent[]): Promise<number> {
-  const gesture = events.filter((e) => e.name === 'SyntheticGestureController::running');
-  const start = gesture.find((e) => e.ph === 'b')?.ts;
-  const end = gesture.find((e) => e.ph === 'e')?.ts;
-  if (start === undefined || end === undefined) throw new Error('the trace holds no gesture');
+  const { start, end } = gestureOf(events);
   const shots = events.filter((e) => e.name === 'Screenshot').sort((a, b) => a.ts - b.ts);
   const blanks: number[] = [];
   for (const shot of shots) {
