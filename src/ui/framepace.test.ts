@@ -4,15 +4,11 @@ import { FramePace } from './framepace.ts';
 describe('FramePace', () => {
   it.each([
     ['frames on time, and some a little past one', [1, 1, 1.4, 1, 1.2, 1, 1, 1, 1], false],
-    ['a 10× phone: most frames take two or three', [2, 1, 3, 2], true],
-    ['two late frames in eight', [2, 1, 1, 1, 1, 1, 1, 2], false],
-    ['three late in the last eight', [1, 2, 1, 1, 2, 1, 1, 2], true],
+    ['a 10× phone: most frames take two or three', [2, 1, 3, 2, 2, 1, 2], true],
+    ['a burst of late frames on a busy machine', [1, 2, 2, 1, 2, 2, 1, 1], false],
+    ['five late in the last eight', [1, 2, 1, 2, 2, 1, 2, 2], true],
     // Late frames far apart are what else the machine did.
-    [
-      'three late, but never three in eight',
-      [2, 1, 1, 1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 2],
-      false,
-    ],
+    ['five late, but never five in eight', [2, 2, 2, 2, 1, 1, 1, 1, 1, 1, 1, 1, 2, 2, 2, 2], false],
   ] as const)('%s', (_, frames, slow) => {
     const pace = new FramePace();
     for (const each of frames) pace.note(each);
@@ -21,7 +17,7 @@ describe('FramePace', () => {
 
   it('holds once late, though the frames then come on time', () => {
     const pace = new FramePace();
-    for (const each of [2, 2, 2, 1, 1, 1, 1, 1, 1, 1, 1, 1]) pace.note(each);
+    for (const each of [2, 2, 2, 2, 2, 1, 1, 1, 1, 1, 1, 1, 1]) pace.note(each);
     expect(pace.tooSlow()).toBe(true);
   });
 });
