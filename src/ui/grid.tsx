@@ -12,9 +12,10 @@ import './grid.css';
 // for the tiles of its 8 rows in view and of 2 rows more, 40 thumbnails.
 const AHEAD_ROWS = 2;
 // Milliseconds of a frame's work after which it starts nothing beyond the rows in view and, while
-// the view moves, one picture. On a 4× throttled phone a frame of scrolling costs about 10 ms without any change of
-// ours; at rest the frame has room for more. Counted from the grid's own start in the frame, as
-// the frame's time stamp can lie 10 ms or more before it on a busy machine.
+// the view moves, one picture. On a 4× throttled phone a frame of scrolling costs about 10 ms
+// without any change of ours; at rest the frame has room for more. Counted from the grid's own
+// start in the frame, as the frame's time stamp can lie 10 ms or more before it on a busy
+// machine.
 const MOVING_BUDGET_MS = 4;
 const RESTING_BUDGET_MS = 8;
 const FRAME_MS = 1000 / 60;
@@ -371,7 +372,7 @@ class GridView<T> {
     return true;
   }
 
-  /** Frees the row boxes of rows outside `span` (all of them without one), but the kept tile's. */
+  /** Makes spare the boxes of rows outside `span` (of all, without one), but the kept tile's. */
   private drop(span: RowSpan | undefined): void {
     const layout = this.layout;
     const keptRow =
