@@ -11,13 +11,13 @@ import './grid.css';
 // Rows built beyond each edge of the view: two, so the first screen of a 412 × 823 phone asks
 // for the tiles of its 8 rows in view and of 2 rows more, 40 thumbnails.
 const AHEAD_ROWS = 2;
-// Milliseconds of a frame's work after which it starts nothing beyond the rows in view and, while
-// the view moves, one picture. On a 4× throttled phone a frame of scrolling costs about 10 ms
-// without any change of ours; at rest the frame has room for more. Counted from the grid's own
-// start in the frame, as the frame's time stamp can lie 10 ms or more before it on a busy
-// machine.
+// Milliseconds of a moving view's frame after which it starts nothing beyond the rows in view and
+// one picture. On a 4× throttled phone a frame of scrolling costs about 10 ms without any change
+// of ours. Counted from the grid's own start in the frame, as the frame's time stamp can lie
+// 10 ms or more before it on a busy machine. At rest every row wanted is built in one frame, and
+// all their pictures asked for at once: they reach the image worker as one batch, in view first,
+// where a later batch of the rows beyond would go before what is left of it.
 const MOVING_BUDGET_MS = 4;
-const RESTING_BUDGET_MS = 8;
 const FRAME_MS = 1000 / 60;
 // Rows built ahead of the view at once while it moves on a main thread with no room for a DOM
 // change in a frame: a screen of a phone's rows, so a reading scroll (1,000 px/s) changes the
@@ -307,7 +307,7 @@ class GridView<T> {
       return true;
     }
     const order = firstRowOnly ? [view.first] : fillOrder(wanted, view, this.down);
-    const budget = moving ? MOVING_BUDGET_MS : RESTING_BUDGET_MS;
+    const budget = moving ? MOVING_BUDGET_MS : Infinity;
     const start = performance.now();
     const spent = () => performance.now() - start >= budget;
     let placed = false;
@@ -333,7 +333,7 @@ class GridView<T> {
     // Moving, one a frame keeps up (a row comes every 6 frames at 1,000 px/s) and spreads the
     // pictures' arrivals, whose taking in costs the main thread more than the asking. At rest
     // all are asked at once: asking costs the page a message to the worker, and the worker then
-    // starts one as another ends, in view first, with no frame of the page's between them.
+    // starts one as another ends, with no frame of the page's between them.
     if (firstRowOnly || !moving) this.loadPictures(order, start, Infinity, Infinity);
     else this.loadPictures(order, start, budget, 1);
     return more;
