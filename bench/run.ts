@@ -257,6 +257,24 @@ async function scroll(lab: Lab, throttle: number, fling: Fling): Promise<void> {
     goal: fullGoal ? `≤ ${FULL_VIEW_GOAL_MS} ms` : '',
     met: fullGoal ? fullView <= FULL_VIEW_GOAL_MS : undefined,
   });
+  // The throttle slows the page's main thread, not the image worker: the worker's share of the
+  // wait would take the throttle's times as long on a device that slow.
+  const workerBusy = of<FlingView>(result.app, 'workerBusy');
+  const slowWorker = fullView + (throttle - 1) * workerBusy;
+  rows.push({
+    figure: `${name}, image worker busy, end to full view, ${where}`,
+    quibs: ms(workerBusy),
+    baseline: '',
+    ratio: '',
+    goal: '',
+    met: undefined,
+  });
+  if (Number.isFinite(fullView)) {
+    notes.push(
+      `${name}, ${where}: end to full view ${ms(fullView)}; with the image worker as slow as the ` +
+        `page (its ${ms(workerBusy)} of tasks ${throttle}× as long) at most ${ms(slowWorker)}.`,
+    );
+  }
   if (phone && !reading) {
     notes.push(
       `Fling: ${fling.distance.toLocaleString('en')} px down at ${speed} (a wheel gesture); the ` +

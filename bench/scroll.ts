@@ -10,16 +10,18 @@ import { recordTrace, type TraceEvent } from './trace.ts';
 // Chromium coarsens rAF times to 0.1 ms and spaces frames 16.5 to 16.8 ms apart even on an
 // idle page, so a frame counts as long only past 16.7 ms by more than that jitter.
 const JITTER_MS = 1;
-// After the gesture, the trace runs until the page has a full view of tiles drawn (tiles not
-// yet built are not in the page to be waited for) and this much longer, for the compositor to
-// show it, or until FULL_VIEW_WAIT_MS have passed.
+// After the gesture, the trace runs until the page has had a full view of tiles decoded for this
+// long (a screen of them: tiles not yet built are not in the page to be waited for), or until
+// FULL_VIEW_WAIT_MS have passed.
 const SETTLE_MS = 300;
 const FULL_VIEW_WAIT_MS = 10_000;
-// Checked this seldom: reading every tile's box each frame forced some 80 layouts a frame, 2.4
-// ms of the main thread at 4× while the grid was filling the view.
+// The bench asks the page this seldom whether the view is full; the page notes it every frame.
 const CHECK_EVERY_MS = 250;
-// The compositor's frames as the trace's screenshots, and the synthetic gesture's start and end.
-const TRACE_CATEGORIES = ['disabled-by-default-devtools.screenshot', 'input'];
+// The compositor's frames as the trace's screenshots, the synthetic gesture's start and end, and
+// each thread's tasks (toplevel), for the image worker's.
+const TRACE_CATEGORIES = ['disabled-by-default-devtools.screenshot', 'input', 'toplevel'];
+// The image worker's thread in the trace.
+const WORKER_THREAD = 'DedicatedWorker thread';
 
 export interface FlingFrames {
   /** Frames (rAF intervals) longer than 16.7 ms, i.e. at least one missed vsync. */
@@ -34,9 +36,18 @@ export interface FlingFrames {
 interface BlankView {
   /** Share of the tile area in view left blank during the gesture, weighted by frame time. */
   blank: number;
-  /** Milliseconds from the gesture's end to the first frame with every tile in view shown;
-   * Infinity when the last frame traced still had a blank tile. */
+  /**
+   * Milliseconds from the frame in which the view came to rest to the first frame with every
+   * tile in view decoded, noted by the page every frame; Infinity when it was still not full
+   * FULL_VIEW_WAIT_MS later.
+   */
   fullView: number;
+  /**
+   * Milliseconds of tasks on the image worker's thread from the gesture's end to the full view:
+   * CPU throttling slows the page's main thread only, so on a device as slow as the throttle
+   * says, this part of the wait would take that many times as long.
+   */
+  workerBusy: number;
 }
 
 export type FlingView = FlingFrames & BlankView;
@@ -118,26 +129,60 @@ async function onApp<T>(
   }
 }
 
+/**
+ * The blank share from the compositor's frames, traced, and the time to a full view from the
+ * page itself: the trace's screenshots often stop some 20 to 70 ms after the gesture, while the
+ * page is still filling the view.
+ */
 async function flingView(tab: Tab, fling: Fling): Promise<BlankView> {
+  await tab.evaluate(`benchProbe.startViewWatch(${FULL_VIEW}, ${TITLE_BAR})`);
   const events = await recordTrace(tab, TRACE_CATEGORIES, async () => {
     await flingFrames(tab, fling);
     await tab
-      .waitFor(`benchProbe.tilesInViewShown(${FULL_VIEW})`, FULL_VIEW_WAIT_MS, CHECK_EVERY_MS)
+      .waitFor(
+        `benchProbe.viewFullAfterRest(${SETTLE_MS}) !== undefined`,
+        FULL_VIEW_WAIT_MS,
+        CHECK_EVERY_MS,
+      )
       .catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   });
-  return blankDuring(events);
+  const fullView = await tab.evaluate<number>(`benchProbe.viewFullAfterRest(${SETTLE_MS}, true)`);
+  const full = fullView < 0 ? Number.POSITIVE_INFINITY : fullView;
+  return { blank: await blankDuring(events), fullView: full, workerBusy: workerBusy(events, full) };
 }
 
-/**
- * The blank share while the gesture ran and the time from its end to a full view, from the
- * screenshots of the compositor's frames. Each frame counts for the time until the next one.
- */
-async function blankDuring(events: TraceEvent[]): Promise<BlankView> {
+/** The image worker's task time from the gesture's end for `ms` milliseconds. */
+function workerBusy(events: TraceEvent[], ms: number): number {
+  const end = gestureOf(events).end;
+  const until = end + Math.min(ms, FULL_VIEW_WAIT_MS) * 1000;
+  const worker = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args.name === WORKER_THREAD)
+      .map((e) => (e as TraceEvent & { tid: number }).tid),
+  );
+  let busy = 0;
+  for (const e of events as (TraceEvent & { tid: number; dur?: number })[]) {
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !worker.has(e.tid)) continue;
+    busy += Math.max(0, Math.min(e.ts + (e.dur ?? 0), until) - Math.max(e.ts, end));
+  }
+  return busy / 1000;
+}
+
+/** The synthetic gesture's start and end in the trace, in microseconds. */
+function gestureOf(events: TraceEvent[]): { start: number; end: number } {
   const gesture = events.filter((e) => e.name === 'SyntheticGestureController::running');
   const start = gesture.find((e) => e.ph === 'b')?.ts;
   const end = gesture.find((e) => e.ph === 'e')?.ts;
   if (start === undefined || end === undefined) throw new Error('the trace holds no gesture');
+  return { start, end };
+}
+
+/**
+ * The share of the tile area left blank while the gesture ran, from the screenshots of the
+ * compositor's frames. Each frame counts for the time until the next one.
+ */
+async function blankDuring(events: TraceEvent[]): Promise<number> {
+  const { start, end } = gestureOf(events);
   const shots = events.filter((e) => e.name === 'Screenshot').sort((a, b) => a.ts - b.ts);
   const blanks: number[] = [];
   for (const shot of shots) {
@@ -157,15 +202,7 @@ async function blankDuring(events: TraceEvent[]): Promise<BlankView> {
     allTime += to - from;
     blankTime += (to - from) * (blanks[i] as number);
   });
-
-  // The frame from which every later one is full; none if the last frame still has a blank.
-  let full = shots.length;
-  while (full > 0 && blanks[full - 1] === 0) full--;
-  const fullAt = full < shots.length ? (shots[full] as TraceEvent).ts : undefined;
-  return {
-    blank: allTime > 0 ? blankTime / allTime : 1,
-    fullView: fullAt === undefined ? Number.POSITIVE_INFINITY : Math.max(0, fullAt - end) / 1000,
-  };
+  return allTime > 0 ? blankTime / allTime : 1;
 }
 
 async function flingFrames(tab: Tab, fling: Fling): Promise<FlingFrames> {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures.ts';
 import { numberedItems, type TestBoard } from './testboard.ts';
@@ -116,6 +116,17 @@ async function topOf(page: Page, id: number): Promise<number> {
   return (built && (await tile(page, id).boundingBox())?.y) || Number.NaN;
 }
 
+/** Scrolls `distance` px down at 5,000 px/s, by a wheel: headless Chromium scrolls no touch. */
+async function flingDown(cdp: CDPSession, distance: number): Promise<void> {
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 180,
+    y: 400,
+    yDistance: -distance,
+    speed: 5000,
+    gestureSourceType: 'mouse',
+  });
+}
+
 /** Opens a feed of 3,000 and scrolls it so that the row of quib `id` stands under the title bar. */
 async function openFeedAtRowOf(page: Page, board: TestBoard, id: number): Promise<void> {
   board.items = numberedItems(3000);
@@ -170,13 +181,7 @@ test.describe('recycled tiles', () => {
     await watchTiles(page);
     const cdp = await page.context().newCDPSession(page);
     // 20,000 px at 5,000 px/s: 83 px a frame, more than half of a 120 px row.
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 180,
-      y: 400,
-      yDistance: -20_000,
-      speed: 5000,
-      gestureSourceType: 'mouse',
-    });
+    await flingDown(cdp, 20_000);
     await viewFilled(page);
     expect(await page.evaluate(() => window.scrollY)).toBe(20_000);
     expect((await watched(page)).wrong).toEqual([]);
@@ -184,6 +189,81 @@ test.describe('recycled tiles', () => {
     // have been about 500.
     await page.waitForLoadState('networkidle');
     expect(board.paths('/t/').length - before).toBeLessThanOrEqual(3 * 14);
+  });
+
+  test('the view asks for its pictures in the frame the fling ends, not once it has been still for a while', async ({
+    page,
+    board,
+  }) => {
+    sizedFeed(board, 5000);
+    await openFeed(page);
+    await viewFilled(page);
+    await page.evaluate(() => {
+      const seen = { frames: 0, ended: -1, asked: -1 };
+      const count = () => {
+        seen.frames++;
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
+      addEventListener('scrollend', () => {
+        seen.ended = seen.frames;
+      });
+      new MutationObserver((records) => {
+        const asking = records.some((r) => (r.target as HTMLElement).dataset.image === 'loading');
+        // A busy machine may see the fling slow on the way, and ask for a picture or two then.
+        if (asking && seen.ended >= 0 && seen.asked < 0) seen.asked = seen.frames;
+      }).observe(document.querySelector('[role=grid]') as Element, {
+        attributeFilter: ['data-image'],
+        subtree: true,
+      });
+      Object.assign(window, { fillSeen: seen });
+    });
+    await flingDown(await page.context().newCDPSession(page), 10_000);
+    await viewFilled(page);
+    const seen = await page.evaluate(
+      () => (window as unknown as { fillSeen: { ended: number; asked: number } }).fillSeen,
+    );
+    // The frame of scrollend, or the next; judged by speed alone, the rest shows 3 frames on.
+    expect(seen.ended).toBeGreaterThan(0);
+    expect(seen.asked - seen.ended).toBeGreaterThanOrEqual(0);
+    expect(seen.asked - seen.ended).toBeLessThanOrEqual(1);
+  });
+
+  test('on a main thread with no room for a change in a frame, a fast fling changes no row on the way, and the stop fills the view with its own', async ({
+    page,
+    board,
+  }) => {
+    sizedFeed(board, 5000);
+    await openFeed(page);
+    await viewFilled(page);
+    const cdp = await page.context().newCDPSession(page);
+    // Slower than a 10× phone, so its frames are late on any machine.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+    // The first fling's late frames tell the grid.
+    await flingDown(cdp, 5000);
+    await viewFilled(page);
+    await page.evaluate(() => {
+      const changes: number[] = [];
+      new MutationObserver((records) => {
+        if (records.length > 0) changes.push(window.scrollY);
+      }).observe(document.querySelector('[role=grid]') as Element, {
+        attributes: true,
+        childList: true,
+        subtree: true,
+      });
+      Object.assign(window, { gridChanges: changes });
+    });
+    await watchTiles(page);
+    await flingDown(cdp, 10_000);
+    await viewFilled(page);
+    expect(await page.evaluate(() => window.scrollY)).toBe(15_000);
+    const changes = await page.evaluate(
+      () => (window as unknown as { gridChanges: number[] }).gridChanges,
+    );
+    // None on the way, but the first screen's leaving, as rows are moved only at the stop.
+    expect(changes.filter((y) => y > 5000 + 740 && y < 15_000 - 740)).toEqual([]);
+    expect(changes.length).toBeGreaterThan(0);
+    expect((await watched(page)).wrong).toEqual([]);
   });
 });
 

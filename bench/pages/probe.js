@@ -84,7 +84,7 @@
   );
 
   let frames;
-
+  let viewSamples;
   window.benchProbe = {
     firstRowAt: undefined,
     watchFirstRow(columns) {
@@ -169,6 +169,84 @@
         requestAnimationFrame(note);
       };
       requestAnimationFrame(note);
+    },
+
+    /**
+     * Starts noting, in every animation frame, whether the view moved and whether every tile in
+     * view below the top `top` px has its thumbnail loaded (at least `atLeast` tiles, so a view of
+     * rows not yet built is not full). Which tiles are in view comes from an intersection
+     * observer, which the browser answers from the layout it makes anyway: reading the tiles'
+     * boxes in each frame forced a layout there, 6 ms a frame at 4×, and slowed what it timed.
+     * Loaded, as elsewhere here, not decoded: an image's decode() settled some 500 ms after its
+     * load at 4×, long after the rest of the view had come.
+     */
+    startViewWatch(atLeast, top) {
+      viewSamples = [];
+      const inView = new Set();
+      const sight = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            if (entry.isIntersecting) inView.add(entry.target);
+            else inView.delete(entry.target);
+          }
+        },
+        { rootMargin: `-${top}px 0px 0px 0px` },
+      );
+      const watched = new WeakSet();
+      const watchTiles = () => {
+        for (const button of document.querySelectorAll('button[aria-label]')) {
+          if (watched.has(button) || !TILE_NAME.test(button.getAttribute('aria-label'))) continue;
+          watched.add(button);
+          sight.observe(button);
+        }
+      };
+      // Tiles are made as the grid needs them, and then only given other items.
+      const added = new MutationObserver(watchTiles);
+      added.observe(document.body, { childList: true, subtree: true });
+      watchTiles();
+      // Whether the view moved since the last frame, from scroll events (which come in a frame
+      // before its animation frame callbacks): reading the offset itself would lay out there.
+      let scrolled = false;
+      const onScroll = () => {
+        scrolled = true;
+      };
+      window.addEventListener('scroll', onScroll, { passive: true });
+      const note = (time) => {
+        if (!viewSamples) {
+          sight.disconnect();
+          added.disconnect();
+          window.removeEventListener('scroll', onScroll);
+          return;
+        }
+        const tiles = [...inView];
+        const full =
+          tiles.length >= atLeast && tiles.every((button) => shown(button.querySelector('img')));
+        viewSamples.push({ time, moved: scrolled, full });
+        scrolled = false;
+        requestAnimationFrame(note);
+      };
+      requestAnimationFrame(note);
+    },
+
+    /**
+     * Milliseconds from the frame in which the view last moved to the first frame from which
+     * every later one is full; undefined while the view has not been full for `fullFor` ms since
+     * it last moved. With `stop`, the watch ends, and a view not full by then gives -1.
+     */
+    viewFullAfterRest(fullFor, stop) {
+      const samples = viewSamples ?? [];
+      if (stop) viewSamples = undefined;
+      const last = samples[samples.length - 1];
+      if (!last) return undefined;
+      let rest = samples.length - 1;
+      while (rest > 0 && !samples[rest].moved) rest--;
+      let full = samples.length;
+      while (full > rest && samples[full - 1].full) full--;
+      const restAt = samples[rest].time;
+      if (full < samples.length && last.time - samples[full].time >= fullFor) {
+        return samples[full].time - restAt;
+      }
+      return stop ? -1 : undefined;
     },
 
     /** Stops noting frames; the intervals between them in milliseconds. */

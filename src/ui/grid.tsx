@@ -1,6 +1,7 @@
 import { createRenderEffect, type JSX, onCleanup, onMount } from 'solid-js';
 import { gridColumns } from './columns.ts';
 import { cancelRead, readInFrame } from './frameloop.ts';
+import { FramePace } from './framepace.ts';
 import { keyTarget } from './gridkeys.ts';
 import { keepInOrder } from './gridorder.ts';
 import { fillOrder, type RowSpan, rowsInView, ViewSpeed, widen } from './gridpacer.ts';
@@ -12,18 +13,23 @@ import './grid.css';
 // Rows built beyond each edge of the view: two, so the first screen of a 412 × 823 phone asks
 // for the tiles of its 8 rows in view and of 2 rows more, 40 thumbnails.
 const AHEAD_ROWS = 2;
-// Milliseconds of a frame's work after which it starts nothing beyond the rows in view and one
-// picture. On a 4× throttled phone a frame of scrolling costs about 10 ms without any change of
-// ours; at rest the frame has room for more. Counted from the grid's own start in the frame, as
-// the frame's time stamp can lie 10 ms or more before it on a busy machine.
+// Milliseconds of a moving view's frame after which it starts nothing beyond the rows in view and
+// one picture. On a 4× throttled phone a frame of scrolling costs about 10 ms without any change
+// of ours. Counted from the grid's own start in the frame, as the frame's time stamp can lie
+// 10 ms or more before it on a busy machine. At rest every row wanted is built in one frame, and
+// all their pictures asked for at once: they reach the image worker as one batch, in view first,
+// where a later batch of the rows beyond would go before what is left of it.
 const MOVING_BUDGET_MS = 4;
-const RESTING_BUDGET_MS = 8;
 const FRAME_MS = 1000 / 60;
 // Rows are moved by transforms of at most about this many px from their box's place, which
 // follows the view: the compositor adds offsets in single precision, so rows moved by 30 million
 // px lie up to 2 px off (3 px gaps beside 1 px ones), where below 2^17 they are within 1/32 px
 // even at 3 device pixels a px.
 const MAX_ROW_SHIFT = 131_072;
+// Rows built ahead of the view at once while it moves on a main thread with no room for a DOM
+// change in a frame: a screen of a phone's rows, so a reading scroll (1,000 px/s) changes the
+// DOM about once in 50 frames instead of once a row (6 frames).
+const STRAINED_AHEAD_ROWS = 8;
 
 /**
  * A grid of square tiles that scrolls with the document, showing only the rows in or near the
@@ -31,7 +37,9 @@ const MAX_ROW_SHIFT = 131_072;
  * and its tiles are made once by `tile` and given another item in place. Each frame reads the
  * scroll position once, before it changes anything, and does bounded work: the rows in view
  * first, then toward the scroll. Pictures are asked for only while the view moves slower than
- * half a tile a frame, in view first and the leading edge first.
+ * half a tile a frame, in view first and the leading edge first. On a device where that work
+ * makes the frames of a moving view late (see FramePace), a moving view changes nothing while
+ * it is too fast for pictures, then gets rows a screen ahead at once, and pictures once it rests.
  *
  * It lays itself out anew whenever its width changes, keeping the first row in view at the top.
  * The tile of the last focus inside the grid is kept even after it scrolls out, so focus, and the
@@ -97,6 +105,13 @@ class GridView<T> {
   private slabTop = 0;
   /** The tile in Tab's order: the one last focused, else the first under the title bar. */
   private readonly stop: TabStop = { index: undefined };
+  /**
+   * Set by the browser's scrollend until the next frame: the view has come to rest, whatever
+   * the last frames' speed says. Without it (where there is no scrollend) a rest shows only once
+   * the view has not moved for 3 frames, 50 ms after a fling.
+   */
+  private ended = false;
+  private readonly pace = new FramePace();
   // The way the view last moved; it holds while the view rests.
   private down = true;
   /** The item kept at the top by the last change of width, while the view has not moved since. */
@@ -139,7 +154,8 @@ class GridView<T> {
     this.relayout();
     this.update(performance.now(), y);
     this.schedule();
-    window.addEventListener('scroll', this.schedule, { passive: true });
+    window.addEventListener('scroll', this.onScroll, { passive: true });
+    window.addEventListener('scrollend', this.onScrollEnd);
     window.addEventListener('resize', this.onWindowResize);
     this.root.addEventListener('focusin', this.onFocusIn);
     this.root.addEventListener('keydown', this.onKeyDown);
@@ -151,7 +167,8 @@ class GridView<T> {
 
   dispose(): void {
     cancelRead(this.frame);
-    window.removeEventListener('scroll', this.schedule);
+    window.removeEventListener('scroll', this.onScroll);
+    window.removeEventListener('scrollend', this.onScrollEnd);
     window.removeEventListener('resize', this.onWindowResize);
     this.root.removeEventListener('focusin', this.onFocusIn);
     this.root.removeEventListener('keydown', this.onKeyDown);
@@ -168,6 +185,16 @@ class GridView<T> {
       this.looping = more;
       if (more) this.schedule();
     });
+  };
+
+  private readonly onScroll = (): void => {
+    this.ended = false;
+    this.schedule();
+  };
+
+  private readonly onScrollEnd = (): void => {
+    this.ended = true;
+    this.schedule();
   };
 
   private readonly onWindowResize = (): void => {
@@ -393,31 +420,25 @@ class GridView<T> {
     this.lastY = y;
     this.lastTime = now;
     if (moved !== 0) this.down = moved > 0;
+    // The view's last move, in the frame where it ended, counts as a rest.
+    const moving = moved !== 0 && !this.ended;
     if (!layout) return false;
-    if (!this.looping) this.speed.reset();
-    this.speed.note(moved, frames, layout.pitch);
+    if (!this.looping || this.ended) this.speed.reset();
+    this.ended = false;
+    this.speed.note(moving ? moved : 0, frames, layout.pitch);
+    if (this.looping && moving) this.pace.note(frames);
     const view = rowsInView(offset, this.viewHeight, layout.pitch, layout.rows);
     const wanted = view && widen(view, AHEAD_ROWS, layout.rows);
-    const keptRow =
-      this.kept !== undefined && this.kept < layout.items.length && layout.columns > 0
-        ? Math.floor(this.kept / layout.columns)
-        : undefined;
-    for (const [row, box] of this.shown) {
-      if (row !== keptRow && (!wanted || row < wanted.first || row > wanted.last)) {
-        this.shown.delete(row);
-        this.spare.push(box);
-      }
+    const fast = this.speed.tooFastForPictures(layout.pitch);
+    if (view && !firstRowOnly && !this.speed.resting() && this.pace.tooSlow()) {
+      return this.strainedMove(view, layout, fast);
     }
-    // The kept row stays for its focus, but out of view it holds no download.
-    if (keptRow !== undefined && (!wanted || keptRow < wanted.first || keptRow > wanted.last)) {
-      this.shown.get(keptRow)?.dropPictures();
-    }
+    this.drop(wanted);
     if (!view || !wanted) {
       this.freeSpare();
       return false;
     }
 
-    const fast = this.speed.tooFastForPictures(layout.pitch);
     if (fast && this.showsAll(wanted)) {
       this.freeSpare();
       return true;
@@ -428,11 +449,11 @@ class GridView<T> {
       this.moveStop(Math.min(layout.rows - 1, Math.max(0, underBar)) * layout.columns);
     }
     const order = firstRowOnly ? [view.first] : fillOrder(wanted, view, this.down);
-    const budget = moved === 0 ? RESTING_BUDGET_MS : MOVING_BUDGET_MS;
+    const budget = moving ? MOVING_BUDGET_MS : Infinity;
     const start = performance.now();
     const spent = () => performance.now() - start >= budget;
     let placed = false;
-    let more = moved !== 0;
+    let more = moving;
     for (const row of order) {
       if (this.shown.has(row)) continue;
       if ((row < view.first || row > view.last) && spent()) {
@@ -447,15 +468,71 @@ class GridView<T> {
     this.freeSpare();
     if (placed) this.outOfOrder = true;
     if (fast) return true;
-    if (this.outOfOrder && moved === 0) {
+    if (this.outOfOrder && !moving) {
       this.outOfOrder = false;
       keepInOrder([...this.shown].sort(([a], [b]) => a - b).map(([, box]) => box.element));
     }
     // Moving, one a frame keeps up (a row comes every 6 frames at 1,000 px/s) and spreads the
-    // pictures' arrivals, whose taking in costs the main thread more than the asking.
-    if (firstRowOnly) this.loadPictures(order, start, Infinity, Infinity);
-    else this.loadPictures(order, start, budget, moved === 0 ? Infinity : 1);
+    // pictures' arrivals, whose taking in costs the main thread more than the asking. At rest
+    // all are asked at once: asking costs the page a message to the worker, and the worker then
+    // starts one as another ends, with no frame of the page's between them.
+    if (firstRowOnly || !moving) this.loadPictures(order, start, Infinity, Infinity);
+    else this.loadPictures(order, start, budget, 1);
     return more;
+  }
+
+  /**
+   * A frame of a moving view where a frame with a DOM change would be late (see FramePace). Too
+   * fast for pictures, nothing changes: the view shows the page's background where rows are
+   * missing. Slower, rows are built a screen ahead at once, with their names and markers but
+   * no pictures, once the row next to come into view has none; rows left behind stay where they
+   * are until then. Pictures wait for the view to rest.
+   */
+  private strainedMove(view: RowSpan, layout: Layout<T>, fast: boolean): boolean {
+    const next = this.down
+      ? { first: view.first, last: Math.min(layout.rows - 1, view.last + 1) }
+      : { first: Math.max(0, view.first - 1), last: view.last };
+    if (fast || this.showsAll(next)) return true;
+    const span = this.down
+      ? {
+          first: Math.max(0, view.first - AHEAD_ROWS),
+          last: Math.min(layout.rows - 1, view.last + STRAINED_AHEAD_ROWS),
+        }
+      : {
+          first: Math.max(0, view.first - STRAINED_AHEAD_ROWS),
+          last: Math.min(layout.rows - 1, view.last + AHEAD_ROWS),
+        };
+    this.drop(span);
+    for (const row of fillOrder(span, view, this.down)) {
+      if (this.shown.has(row)) continue;
+      const box = this.spare.pop() ?? this.newBox();
+      box.show(row, layout, this.kept);
+      this.shown.set(row, box);
+      this.outOfOrder = true;
+    }
+    this.freeSpare();
+    return true;
+  }
+
+  /**
+   * Makes spare the boxes of rows outside `span` (of all, without one), but the kept tile's,
+   * which stays for its focus; outside `span` it holds no download.
+   */
+  private drop(span: RowSpan | undefined): void {
+    const layout = this.layout;
+    const keptRow =
+      layout && this.kept !== undefined && this.kept < layout.items.length && layout.columns > 0
+        ? Math.floor(this.kept / layout.columns)
+        : undefined;
+    for (const [row, box] of this.shown) {
+      if (row !== keptRow && (!span || row < span.first || row > span.last)) {
+        this.shown.delete(row);
+        this.spare.push(box);
+      }
+    }
+    if (keptRow !== undefined && (!span || keptRow < span.first || keptRow > span.last)) {
+      this.shown.get(keptRow)?.dropPictures();
+    }
   }
 
   /**

@@ -93,6 +93,33 @@ describe('ViewSpeed', () => {
     expect(speed.tooFastForPictures(103.5)).toBe(fast);
   });
 
+  it.each([
+    ['no frame yet', [], true],
+    [
+      'the last of three frames moved',
+      [
+        [0, 1],
+        [0, 1],
+        [4, 1],
+      ],
+      false,
+    ],
+    [
+      'the first of four',
+      [
+        [83, 1],
+        [0, 1],
+        [0, 1],
+        [0, 1],
+      ],
+      true,
+    ],
+  ] as const)('rests after %s: %s', (_, frames, resting) => {
+    const speed = new ViewSpeed();
+    for (const [moved, time] of frames) speed.note(moved, time, 103.5);
+    expect(speed.resting()).toBe(resting);
+  });
+
   it('forgets the frames before a rest', () => {
     const speed = new ViewSpeed();
     speed.note(83, 1, 103.5);

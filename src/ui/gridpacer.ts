@@ -56,6 +56,11 @@ export class ViewSpeed {
     this.recent.length = 0;
   }
 
+  /** Whether the view has not moved in the last few frames. */
+  resting(): boolean {
+    return this.recent.every((speed) => speed === 0);
+  }
+
   /**
    * Whether the view moves too fast to ask for pictures of tiles `pitch` apart: half a tile a
    * frame or more.
