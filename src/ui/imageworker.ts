@@ -92,16 +92,17 @@ function answer(id: number, blob: Blob | undefined): void {
 }
 
 /**
- * Fetches one image as an `<img>` on the page would (no credentials, no referrer, anonymous
- * CORS, the HTTP cache allowed), counting bytes and reading the header as they arrive: past the
- * byte cap, or once the header declares more pixels than the cap, it stops and fails.
+ * Fetches one image as an `<img crossorigin>` on the page would (credentials to the app's own
+ * origin only, so on the page's own connections; no referrer; CORS; the HTTP cache allowed),
+ * counting bytes and reading the header as they arrive: past the byte cap, or once the header
+ * declares more pixels than the cap, it stops and fails.
  */
 async function download(
   request: Extract<ImageRequest, { kind: 'get' }>,
   signal: AbortSignal,
 ): Promise<Blob | undefined> {
   const response = await fetch(request.address, {
-    credentials: 'omit',
+    credentials: 'same-origin',
     referrerPolicy: 'no-referrer',
     mode: 'cors',
     signal,
