@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import solid from 'vite-plugin-solid';
 import { contentPolicyMeta } from './build/contentpolicymeta.ts';
 import { developmentContentPolicy } from './build/devcontentpolicy.ts';
+import { feedPreload } from './build/feedpreload.ts';
 import { webAppManifest } from './build/manifest.ts';
 import { solidTemplatePolicy } from './build/templatepolicy.ts';
 import { contentOriginFromEnv } from './config/origin.ts';
@@ -10,7 +11,13 @@ import { contentOriginFromEnv } from './config/origin.ts';
 const contentOrigin = contentOriginFromEnv(process.env.CONTENT_ORIGIN);
 
 export default defineConfig({
-  plugins: [solid(), solidTemplatePolicy(), contentPolicyMeta(contentOrigin), webAppManifest()],
+  plugins: [
+    solid(),
+    solidTemplatePolicy(),
+    contentPolicyMeta(contentOrigin),
+    feedPreload(contentOrigin),
+    webAppManifest(),
+  ],
   define: { __CONTENT_ORIGIN__: JSON.stringify(contentOrigin) },
   build: { target: 'es2022', modulePreload: { polyfill: false } },
   server: { headers: { 'Content-Security-Policy': developmentContentPolicy(contentOrigin) } },

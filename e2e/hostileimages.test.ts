@@ -252,7 +252,7 @@ for (const { kind, path, images, open } of KINDS) {
   });
 }
 
-test.describe('stalled images', () => {
+test.describe('stalled images', { tag: '@protocols' }, () => {
   const SIX = [1, 2, 3, 4, 5, 6];
 
   test('six hung thumbnails, then a scroll far down: the tiles in view load, the hung ones are dropped', async ({

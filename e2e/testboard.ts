@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import sharp from 'sharp';
 import { contentSecurityPolicy } from '../config/contentpolicy.ts';
-import { startTlsServer, type TlsServer } from '../test/tlsserver.ts';
+import { type Protocol, startTlsServer, type TlsServer } from '../test/tlsserver.ts';
 import { E2E_ORIGIN, e2eAppDir } from './appbuild.ts';
 
 /** One item as the test board sends it; numbers are written as text so they stay exact. */
@@ -89,9 +89,12 @@ export class TestBoard {
     });
   }
 
-  /** A board whose certificate names `hosts`; another name serves the app from another origin. */
-  static async start(hosts = ['board.test']): Promise<TestBoard> {
-    return new TestBoard(await startTlsServer({ hosts }));
+  /**
+   * A board whose certificate names `hosts`; another name serves the app from another origin.
+   * It speaks HTTP/1.1 alone, or HTTP/2 beside it ('h2').
+   */
+  static async start(hosts = ['board.test'], protocol: Protocol = 'http/1.1'): Promise<TestBoard> {
+    return new TestBoard(await startTlsServer({ hosts, protocol }));
   }
 
   get port(): number {
@@ -117,6 +120,7 @@ export class TestBoard {
     this.thumbnailSize = () => [128, 128];
     this.routes.clear();
     this.server.requests.length = 0;
+    this.server.connections.length = 0;
   }
 
   close(): Promise<void> {
