@@ -5,6 +5,7 @@ import { developmentContentPolicy } from './build/devcontentpolicy.ts';
 import { feedPreload } from './build/feedpreload.ts';
 import { webAppManifest } from './build/manifest.ts';
 import { solidTemplatePolicy } from './build/templatepolicy.ts';
+import { workerPreload } from './build/workerpreload.ts';
 import { contentOriginFromEnv } from './config/origin.ts';
 
 // The content server's origin is fixed when the app is built; nothing reads it at run time.
@@ -16,6 +17,7 @@ export default defineConfig({
     solidTemplatePolicy(),
     contentPolicyMeta(contentOrigin),
     feedPreload(contentOrigin),
+    workerPreload(),
     webAppManifest(),
   ],
   define: { __CONTENT_ORIGIN__: JSON.stringify(contentOrigin) },

@@ -190,6 +190,10 @@ export class TestBoard {
       const body = await readFile(join(e2eAppDir(), file));
       res.writeHead(200, {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        // As a host should: the hashed files for good, the page revalidated.
+        'Cache-Control': file.startsWith('/assets/')
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
         'Referrer-Policy': 'no-referrer',
         // With its scripts too: a worker runs under the policy sent with its own file.
         ...(/\.(html|js)$/.test(file)
