@@ -43,12 +43,16 @@ export class Compressed {
     const id = `${encoding} ${key}`;
     let made = this.bodies.get(id);
     if (made === undefined) {
-      made = encoding === 'br' ? brotli(body, brotliOptions(body)) : gzipped(body, { level: 9 });
+      made = compress(body, encoding);
       this.bodies.set(id, made);
       made.catch(() => this.bodies.delete(id));
     }
     return made;
   }
+}
+
+export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br' ? brotli(body, brotliOptions(body)) : gzipped(body, { level: 9 });
 }
 
 function brotliOptions(body: Buffer) {

@@ -11,7 +11,7 @@ import { findAppFile, mediaTypeOf } from './appfiles.ts';
 import { findItem, GENERATED_COUNT, type Item, itemAt, parseId, positionOf } from './catalogue.ts';
 import type { Certificate } from './cert.ts';
 import { loadCertificate } from './certificatestore.ts';
-import { Compressed, chooseEncoding, isCompressible } from './compression.ts';
+import { Compressed, chooseEncoding, compress, isCompressible } from './compression.ts';
 import { type Content, DEFAULT_CONTENT_DIR, ensureContent } from './content.ts';
 import { feedJson, rowsJson } from './feed.ts';
 
@@ -284,7 +284,7 @@ async function encode(
   if (encoding === undefined) return { ...reply, headers };
   const body =
     reply.key === undefined
-      ? await new Compressed().get('', reply.body, encoding)
+      ? await compress(reply.body, encoding)
       : await compressed.get(reply.key, reply.body, encoding);
   return { ...reply, headers: { ...headers, 'Content-Encoding': encoding }, body };
 }

@@ -17,8 +17,8 @@ export interface ImageLimits {
  * download. While loading, and for good after a failure, the image draws nothing and takes no
  * space (alt="").
  *
- * The download runs in the image worker (see imageworker.ts): CORS, no referrer, credentials to
- * the app's own origin only, the HTTP cache allowed. It stops and fails past `limits.bytes`, or as soon as
+ * The download runs in the image worker (see imageworker.ts): same-origin credentials, no
+ * referrer, CORS, the HTTP cache allowed. It stops and fails past `limits.bytes`, or as soon as
  * the header declares more than `limits.pixels`, before anything is decoded (WebP, PNG, JPEG
  * and GIF; other formats, as SVG and AVIF, have the byte cap only). It waits its turn in the
  * worker, in a queue shared by the slots with the same limits object (the newest views first),
