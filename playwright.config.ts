@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
+import type { Protocol } from './test/tlsserver.ts';
 
-export default defineConfig({
+export default defineConfig<{ protocol: Protocol }>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   globalSetup: './e2e/globalsetup.ts',
@@ -17,4 +18,11 @@ export default defineConfig({
     reducedMotion: 'reduce',
     trace: 'off',
   },
+  // Every test runs against a test board that speaks HTTP/1.1; those tagged @protocols, where
+  // HTTP/2's one connection changes what happens (hung images, many images at once), run again
+  // against one that speaks HTTP/2.
+  projects: [
+    { name: 'http/1.1', use: { protocol: 'http/1.1' } },
+    { name: 'h2', use: { protocol: 'h2' }, grep: /@protocols/ },
+  ],
 });

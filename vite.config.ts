@@ -3,9 +3,11 @@ import solid from 'vite-plugin-solid';
 import { buildTargetFile } from './build/buildtarget.ts';
 import { contentPolicyMeta } from './build/contentpolicymeta.ts';
 import { developmentContentPolicy } from './build/devcontentpolicy.ts';
+import { feedPreload } from './build/feedpreload.ts';
 import { fullReloadUnlessSwappable } from './build/hotreload.ts';
 import { webAppManifest } from './build/manifest.ts';
 import { solidTemplatePolicy } from './build/templatepolicy.ts';
+import { workerPreload } from './build/workerpreload.ts';
 import { buildTargetFromEnv } from './config/buildtarget.ts';
 
 // The content server's origin and the app's path are fixed when the app is built; nothing reads
@@ -19,6 +21,8 @@ export default defineConfig({
     fullReloadUnlessSwappable(),
     solidTemplatePolicy(),
     contentPolicyMeta(target.contentOrigin),
+    feedPreload(target.contentOrigin),
+    workerPreload(),
     webAppManifest(),
     buildTargetFile(target),
   ],

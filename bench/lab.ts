@@ -7,6 +7,7 @@ import { type Certificate, makeCertificate } from '../board/cert.ts';
 import { type Board, startBoard } from '../board/server.ts';
 import { gridColumns } from '../src/ui/columns.ts';
 import { type Browser, launchBrowser } from './browser.ts';
+import { type LinkShape, type ShapedLink, startShapedLink } from './shapedlink.ts';
 import { Tab } from './tab.ts';
 
 /** The name Chromium reaches the board by; the app is built for it. */
@@ -68,6 +69,14 @@ export interface PageOptions {
   watchWorkers?: boolean;
 }
 
+/** How the phone reaches the board: through a shaped link, and over which protocol. */
+export interface LabNetwork {
+  /** Loopback as it is when absent. */
+  link?: LinkShape;
+  /** HTTP/2 (the default), or HTTP/1.1 alone. */
+  http2?: boolean;
+}
+
 export interface LabPage {
   tab: Tab;
   close(): Promise<void>;
@@ -84,9 +93,16 @@ export class Lab {
     private readonly board: Board,
     private readonly browser: Browser,
     private readonly probe: string,
+    readonly network: LabNetwork,
+    private readonly link?: ShapedLink,
   ) {}
 
-  static async open(appDir: string, feedSize: number, certificate: Certificate): Promise<Lab> {
+  static async open(
+    appDir: string,
+    feedSize: number,
+    certificate: Certificate,
+    network: LabNetwork = {},
+  ): Promise<Lab> {
     const board = await startBoard({
       port: 0,
       hosts: ['127.0.0.1'],
@@ -95,16 +111,22 @@ export class Lab {
       latencyMs: 0,
       origin: BENCH_ORIGIN,
       certificate,
+      http2: network.http2,
     });
-    const browser = await launchBrowser([
-      `--host-resolver-rules=MAP board.test:443 127.0.0.1:${board.port}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
-      `--ignore-certificate-errors-spki-list=${board.spki}`,
-    ]).catch(async (error: unknown) => {
+    let link: ShapedLink | undefined;
+    const browser = await (async () => {
+      link = network.link && (await startShapedLink(network.link, board.port));
+      return launchBrowser([
+        `--host-resolver-rules=MAP board.test:443 127.0.0.1:${link?.port ?? board.port}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
+        `--ignore-certificate-errors-spki-list=${board.spki}`,
+      ]);
+    })().catch(async (error: unknown) => {
+      await link?.close();
       await board.close();
       throw error;
     });
     const probe = await readFile(join(PAGES, 'probe.js'), 'utf8');
-    return new Lab(feedSize, board, browser, probe);
+    return new Lab(feedSize, board, browser, probe, network, link);
   }
 
   /** A fresh phone (its own cache and connections) with one page, throttled, nothing loaded. */
@@ -151,6 +173,7 @@ export class Lab {
 
   async close(): Promise<void> {
     await this.browser.close();
+    await this.link?.close();
     await this.board.close();
   }
 }

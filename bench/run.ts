@@ -4,23 +4,25 @@ import { parseArgs } from 'node:util';
 import { findChromium } from '../board/chromium.ts';
 import { type FeedReadRow, measureFeedRead } from './feedread.ts';
 import { measureFeedReadInChromium } from './feedreadchromium.ts';
-import { benchCertificate, buildApp, Lab, PHONE, removeApp } from './lab.ts';
+import { benchCertificate, buildApp, Lab, type LabNetwork, PHONE, removeApp } from './lab.ts';
+import { measureNetworkTap } from './networktap.ts';
 import { kB, MB, markdownTable, ms, percent, type Row, ratioText } from './report.ts';
 import { measureRoundTrip } from './roundtrip.ts';
 import { measureWeight, type PageWeight } from './scale.ts';
 import { type Fling, type FlingView, measureScroll } from './scroll.ts';
+import { FAST_3G, type LinkShape, SLOW_4G } from './shapedlink.ts';
 import { bundleBreakdown, shippedJsGzip } from './shippedjs.ts';
-import { measureStartup, type StartupPhases } from './startup.ts';
+import { measureStartup, type StartupPhases, type StartupTimes } from './startup.ts';
 import { median } from './stats.ts';
 
 /**
- * npm run bench [-- --runs N] [--quick] [--only feedread,startup,scroll,scale,roundtrip,js]
+ * npm run bench [-- --runs N] [--quick] [--only feedread,startup,scroll,scale,roundtrip,js,network]
  *
  * Prints the figures as a Markdown table: each is the median of N runs (default 5), beside a
  * baseline measured in the same run. --quick leaves out the 10× rows and the 50,000- and
  * 1,000,000-item start-ups.
  */
-const FIGURES = ['feedread', 'startup', 'scroll', 'scale', 'roundtrip', 'js'] as const;
+const FIGURES = ['feedread', 'startup', 'scroll', 'scale', 'roundtrip', 'js', 'network'] as const;
 type Figure = (typeof FIGURES)[number];
 
 const { values } = parseArgs({
@@ -55,6 +57,14 @@ const SHIPPED_JS_GOAL = 15_000;
 const HEAP_GOAL = 30e6;
 // The round trip against a baseline that makes the same request and shows the same reply.
 const ROUND_TRIP_GOAL_RATIO = 1.5;
+// On a phone's network the app can ask for its feed before a bare page does, so it should be no
+// slower at start-up; its full image comes through the image worker, so a tenth is allowed.
+const NETWORK_STARTUP_GOAL_RATIO = 1.0;
+const NETWORK_IMAGE_GOAL_RATIO = 1.1;
+// The loopback start-up of the typical feed on a phone, now that the board compresses and
+// speaks HTTP/2; the others keep the 1.2× they had.
+const LOOPBACK_STARTUP_GOAL_RATIO = 1.5;
+const STARTUP_GOAL_RATIO = 1.2;
 
 const started = Date.now();
 const rows: Row[] = [];
@@ -116,6 +126,19 @@ try {
   if (wanted('startup') && !quick) {
     await withLab(FEED_SIZES.tall, (lab) => startup(lab, PHONE_THROTTLE, false, false));
   }
+
+  if (wanted('network')) {
+    // Fast 3G at 4× only, and on HTTP/2 alone under --quick: each of its start-ups takes seconds.
+    const links: [LinkShape, number[]][] = [
+      [SLOW_4G, quick ? [PHONE_THROTTLE] : [PHONE_THROTTLE, LOW_END_THROTTLE]],
+      [FAST_3G, [PHONE_THROTTLE]],
+    ];
+    for (const http2 of quick ? [true] : [false, true]) {
+      for (const [link, throttles] of links) {
+        await withLab(FEED_SIZES.typical, (lab) => network(lab, throttles), { link, http2 });
+      }
+    }
+  }
 } catch (error) {
   // The figures taken so far are still printed.
   failure = error;
@@ -142,8 +165,12 @@ if (failure !== undefined) {
   process.exitCode = 1;
 }
 
-async function withLab(feedSize: number, work: (lab: Lab) => Promise<void>): Promise<void> {
-  const lab = await Lab.open(appDir, feedSize, certificate);
+async function withLab(
+  feedSize: number,
+  work: (lab: Lab) => Promise<void>,
+  network: LabNetwork = {},
+): Promise<void> {
+  const lab = await Lab.open(appDir, feedSize, certificate, network);
   try {
     await work(lab);
   } finally {
@@ -168,30 +195,23 @@ async function startup(
   lab: Lab,
   throttle: number,
   countThumbnails: boolean,
-  goal = true,
+  withGoal = true,
 ): Promise<void> {
   progress(`start-up with ${lab.feedSize} items at ${throttle}×`);
   const times = await measureStartup(lab, throttle, runs, countThumbnails);
   const app = median(times.app);
   const baseline = median(times.baseline);
+  const typical = throttle === PHONE_THROTTLE && lab.feedSize === FEED_SIZES.typical;
+  const goal = typical ? LOOPBACK_STARTUP_GOAL_RATIO : STARTUP_GOAL_RATIO;
   rows.push({
     figure: `Start-up to first row, ${lab.feedSize / 1000}k items, ${throttle}×`,
     quibs: ms(app),
     baseline: ms(baseline),
     ratio: ratioText(app, baseline),
-    goal: goal ? '≤ 1.2×' : '',
-    met: goal ? app <= 1.2 * baseline : undefined,
+    goal: withGoal ? `≤ ${goal}×` : '',
+    met: withGoal ? app <= goal * baseline : undefined,
   });
-  const phase = (list: StartupPhases[], key: keyof StartupPhases) =>
-    Math.round(median(list.map((p) => p[key])));
-  const steps = (['feedAsked', 'feedIn', 'thumbnailAsked', 'firstRow'] as const).map(
-    (key) => `${phase(times.appPhases, key)} / ${phase(times.baselinePhases, key)}`,
-  );
-  notes.push(
-    `Start-up, ${lab.feedSize / 1000}k items at ${throttle}×, ms after navigation (quibs / baseline): ` +
-      `feed asked ${steps[0]}, feed in ${steps[1]}, first thumbnail asked ${steps[2]}, ` +
-      `first row painted ${steps[3]}.`,
-  );
+  phaseNote(`${lab.feedSize / 1000}k items at ${throttle}×`, times);
   if (countThumbnails) {
     const requested = median(times.thumbnails);
     rows.push({
@@ -203,6 +223,19 @@ async function startup(
       met: requested <= times.thumbnailBound,
     });
   }
+}
+
+function phaseNote(where: string, times: StartupTimes): void {
+  const phase = (list: StartupPhases[], key: keyof StartupPhases) =>
+    Math.round(median(list.map((p) => p[key])));
+  const steps = (['feedAsked', 'feedIn', 'thumbnailAsked', 'firstRow'] as const).map(
+    (key) => `${phase(times.appPhases, key)} / ${phase(times.baselinePhases, key)}`,
+  );
+  notes.push(
+    `Start-up, ${where}, ms after navigation (quibs / baseline): ` +
+      `feed asked ${steps[0]}, feed in ${steps[1]}, first thumbnail asked ${steps[2]}, ` +
+      `first row painted ${steps[3]}.`,
+  );
 }
 
 async function scroll(lab: Lab, throttle: number, fling: Fling): Promise<void> {
@@ -302,6 +335,49 @@ async function roundTrip(lab: Lab, throttle: number): Promise<void> {
       met: goal ? quibs <= ROUND_TRIP_GOAL_RATIO * floor : undefined,
     });
   }
+}
+
+/** Start-up, tap → item title and tap → full image over the lab's shaped link. */
+async function network(lab: Lab, throttles: number[]): Promise<void> {
+  const { link, http2 } = lab.network;
+  if (!link) throw new Error('a network row needs a shaped link');
+  const over = `${link.name}, ${http2 === false ? 'HTTP/1.1' : 'HTTP/2'}`;
+  for (const throttle of throttles) {
+    const where = `${over}, ${lab.feedSize / 1000}k items, ${throttle}×`;
+    const phone = throttle === PHONE_THROTTLE && link === SLOW_4G;
+    progress(`start-up over ${where}`);
+    const times = await measureStartup(lab, throttle, runs);
+    phaseNote(where, times);
+    ratioRow(
+      `Start-up to first row, ${where}`,
+      times.app,
+      times.baseline,
+      phone ? NETWORK_STARTUP_GOAL_RATIO : undefined,
+    );
+    progress(`tap to an item over ${where}`);
+    const taps = await measureNetworkTap(lab, throttle, runs);
+    ratioRow(`Tap → item title, ${where}`, taps.app.title, taps.baseline.title);
+    ratioRow(
+      `Tap → full image, ${where}`,
+      taps.app.image,
+      taps.baseline.image,
+      phone ? NETWORK_IMAGE_GOAL_RATIO : undefined,
+    );
+  }
+}
+
+/** A row of the medians of `app` and `baseline`, with a goal on their ratio when given. */
+function ratioRow(figure: string, app: number[], baseline: number[], goal?: number): void {
+  const quibs = median(app);
+  const floor = median(baseline);
+  rows.push({
+    figure,
+    quibs: ms(quibs),
+    baseline: ms(floor),
+    ratio: ratioText(quibs, floor),
+    goal: goal === undefined ? '' : `≤ ${goal.toFixed(1)}×`,
+    met: goal === undefined ? undefined : quibs <= goal * floor,
+  });
 }
 
 function scaleRows(small: PageWeight[], large: PageWeight[]): void {

@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
+import { connect } from 'node:http2';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { parse } from 'lossless-json';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -293,6 +295,97 @@ describe('feed sizes beyond the generated set', () => {
   });
 });
 
+describe('as real servers speak', () => {
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', 'none'],
+    ['br;q=0, gzip;q=0', 'none'],
+    ['', 'none'],
+  ])(
+    'Accept-Encoding "%s": %s for the feed, the page, a script and the manifest',
+    async (accept, coding) => {
+      for (const path of [
+        '/api/v2/items/get?mode=0',
+        '/',
+        '/assets/main-3f2a1b.js',
+        '/manifest.webmanifest',
+        '/api/v2/item/1',
+      ]) {
+        const plain = await get(board, path);
+        const reply = await get(board, path, 'GET', { 'Accept-Encoding': accept });
+        expect(reply.headers['content-encoding'], path).toBe(
+          coding === 'none' ? undefined : coding,
+        );
+        expect(reply.headers.vary, path).toBe('Accept-Encoding');
+        expect(reply.headers['content-length'], path).toBe(String(reply.body.length));
+        expect(decode[coding]?.(reply.body).equals(plain.body), path).toBe(true);
+      }
+    },
+  );
+
+  it('compresses the 300-item feed to under a fifth, and leaves images as they are', async () => {
+    const plain = await get(board, '/api/v2/items/get?mode=0');
+    const br = await get(board, '/api/v2/items/get?mode=0', 'GET', { 'Accept-Encoding': 'br' });
+    expect(br.body.length).toBeLessThan(plain.body.length / 5);
+    const image = await get(board, '/t/1.webp', 'GET', { 'Accept-Encoding': 'br, gzip' });
+    expect(image.headers['content-encoding']).toBeUndefined();
+    expect((await sharp(image.body).metadata()).format).toBe('webp');
+  });
+
+  it('speaks HTTP/2 to a client that asks for it, and HTTP/1.1 alone when told to', async () => {
+    const viaH2 = await getOverHttp2(board, '/api/v2/items/get?mode=0');
+    expect(viaH2.status).toBe(200);
+    expect(viaH2.headers['content-encoding']).toBe('gzip');
+    expect(itemsOf(gunzipSync(viaH2.body))).toEqual(feed);
+
+    const old = await startBoard({ port: 0, hosts: ['127.0.0.1'], appDir, http2: false });
+    try {
+      await expect(getOverHttp2(old, '/')).rejects.toThrow();
+      expect((await get(old, '/api/v2/items/get?mode=0')).status).toBe(200);
+    } finally {
+      await old.close();
+    }
+  });
+});
+
+/** One GET over HTTP/2 alone, as a browser asks: gzip and deflate accepted. */
+function getOverHttp2(
+  to: Board,
+  path: string,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const session = connect(`https://localhost:${to.port}`, {
+      ca: to.cert,
+      host: '127.0.0.1',
+      servername: 'localhost',
+    });
+    session.on('error', reject);
+    const stream = session.request({ ':path': path, 'accept-encoding': 'gzip, deflate' });
+    const chunks: Buffer[] = [];
+    let headers: IncomingHttpHeaders = {};
+    stream.on('response', (h) => {
+      headers = h as IncomingHttpHeaders;
+    });
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.on('error', reject);
+    stream.on('end', () => {
+      session.close();
+      resolve({ status: Number(headers[':status']), headers, body: Buffer.concat(chunks) });
+    });
+  });
+}
+
 /** The feed's items with every number kept as its exact decimal text. */
 function itemsOf(body: Buffer): FeedItem[] {
   return (parse(body.toString(), null, (value) => value) as { items: FeedItem[] }).items;
@@ -303,10 +396,11 @@ function get(
   to: Board,
   path: string,
   method = 'GET',
+  headers: OutgoingHttpHeaders = {},
 ): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const options = { host: '127.0.0.1', servername: 'localhost', port: to.port, path, method };
-    const req = request({ ...options, ca: to.cert, agent: false }, (res) => {
+    const req = request({ ...options, headers, ca: to.cert, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>

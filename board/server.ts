@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { createServer, type Server } from 'node:https';
-import { isIPv6 } from 'node:net';
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
+import { createServer } from 'node:https';
+import { isIPv6, type Socket } from 'node:net';
+import type { Server } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import { readBuildTarget } from '../config/buildtarget.ts';
 import { contentSecurityPolicy } from '../config/contentpolicy.ts';
@@ -9,6 +12,7 @@ import { findAppFile, mediaTypeOf } from './appfiles.ts';
 import { findItem, GENERATED_COUNT, type Item, itemAt, parseId, positionOf } from './catalogue.ts';
 import type { Certificate } from './cert.ts';
 import { loadCertificate } from './certificatestore.ts';
+import { Compressed, chooseEncoding, compress, isCompressible } from './compression.ts';
 import { type Content, DEFAULT_CONTENT_DIR, ensureContent } from './content.ts';
 import { feedJson, rowsJson } from './feed.ts';
 
@@ -29,6 +33,8 @@ export interface BoardOptions {
   certificate?: Certificate;
   /** The origin browsers use for the board, as named in the CSP; default https://localhost:PORT. */
   origin?: string;
+  /** HTTP/2, with HTTP/1.1 for clients that ask for it (the default); false for HTTP/1.1 alone. */
+  http2?: boolean;
 }
 
 export interface Board {
@@ -45,6 +51,8 @@ interface Reply {
   status: number;
   headers: OutgoingHttpHeaders;
   body: Buffer;
+  /** Names a body that stays the same, so that it is compressed once (the feed, a file). */
+  key?: string;
 }
 
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -80,24 +88,29 @@ export async function startBoard(options: BoardOptions = {}): Promise<Board> {
     () => origin,
   );
   const latencyMs = options.latencyMs ?? 0;
+  const compressed = new Compressed();
 
-  const handle = (req: IncomingMessage, res: ServerResponse) => {
+  const handle = (
+    req: IncomingMessage | Http2ServerRequest,
+    res: ServerResponse | Http2ServerResponse,
+  ) => {
     const method = req.method ?? '';
     const api = (req.url ?? '').startsWith('/api/');
     routes
       .reply(method, req.url ?? '/')
+      .then((reply) => encode(reply, req.headers['accept-encoding'], compressed))
       .catch((error: unknown): Reply => {
         console.error(error);
         return text(500, 'Internal error');
       })
       .then((reply) => {
         const send = () => {
-          res.writeHead(reply.status, {
+          (res as ServerResponse).writeHead(reply.status, {
             ...SECURITY_HEADERS,
             ...reply.headers,
             'Content-Length': reply.body.length,
           });
-          res.end(method === 'HEAD' ? undefined : reply.body);
+          (res as ServerResponse).end(method === 'HEAD' ? undefined : reply.body);
         };
         if (!api || latencyMs <= 0) return send();
         const timer = setTimeout(() => {
@@ -109,8 +122,20 @@ export async function startBoard(options: BoardOptions = {}): Promise<Board> {
   };
 
   const tls = { key: certificate.key, cert: certificate.cert };
+  const sockets = new Set<Socket>();
+  const make = (): Server => {
+    const server =
+      options.http2 === false
+        ? createServer(tls, handle)
+        : createSecureServer({ ...tls, allowHTTP1: true }, handle);
+    server.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
+    return server;
+  };
   const { servers, port } = await listenAll(
-    () => createServer(tls, handle),
+    make,
     options.hosts ?? ['127.0.0.1', '::1'],
     options.port ?? DEFAULT_PORT,
   );
@@ -128,7 +153,7 @@ export async function startBoard(options: BoardOptions = {}): Promise<Board> {
           (server) =>
             new Promise<void>((resolve) => {
               server.close(() => resolve());
-              server.closeAllConnections();
+              for (const socket of sockets) socket.destroy();
             }),
         ),
       );
@@ -169,7 +194,7 @@ class Routes {
   private api(path: string, query: string): Reply {
     if (path === 'v2/items/get' && query === 'mode=0') {
       this.feed ??= Buffer.from(feedJson(this.feedSize));
-      return { status: 200, headers: JSON_HEADERS, body: this.feed };
+      return { status: 200, headers: JSON_HEADERS, body: this.feed, key: 'feed' };
     }
     const match = /^v2\/item\/([^/]+)$/.exec(path);
     const id = match && query === '' ? parseId(match[1] as string) : undefined;
@@ -247,8 +272,31 @@ class Routes {
     // A worker runs under the policy sent with its own file, not its page's.
     if (type.startsWith('text/html') || type.startsWith('text/javascript'))
       headers['Content-Security-Policy'] = contentSecurityPolicy(this.origin());
-    return { status: 200, headers, body };
+    // Files of the app are few and small: hashing one costs less than a stat.
+    const key = createHash('sha256').update(body).digest('base64');
+    return { status: 200, headers, body, key };
   }
+}
+
+/**
+ * The reply in the encoding the client takes best, for the kinds of text that compress (JSON,
+ * HTML, JS, CSS, the manifest), as real servers send them; each keyed body is compressed once.
+ */
+async function encode(
+  reply: Reply,
+  accept: string | undefined,
+  compressed: Compressed,
+): Promise<Reply> {
+  const type = String(reply.headers['Content-Type'] ?? '');
+  if (!isCompressible(type)) return reply;
+  const headers = { ...reply.headers, Vary: 'Accept-Encoding' };
+  const encoding = chooseEncoding(accept);
+  if (encoding === undefined) return { ...reply, headers };
+  const body =
+    reply.key === undefined
+      ? await compress(reply.body, encoding)
+      : await compressed.get(reply.key, reply.body, encoding);
+  return { ...reply, headers: { ...headers, 'Content-Encoding': encoding }, body };
 }
 
 /**

@@ -157,11 +157,10 @@ const FAULTS: Fault[] = [
     ...both(fails('TypeError: invalid media type')),
   },
   {
-    // The requests carry no credentials: the 401 reaches the app as it is, a status but 200.
-    name: 'a 401 asking for a password',
-    install: answer((res) =>
-      res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="board"' }).end(),
-    ),
+    // A 401 that asks for a password has tests of its own (hostile.test.ts): the browser asks
+    // its user first. Without a challenge it reaches the app as it is, a status but 200.
+    name: 'a 401 with no challenge',
+    install: answer((res) => res.writeHead(401).end()),
     ...both(fails('Exception: failed to load feed')),
   },
 ];

@@ -168,7 +168,9 @@ test.describe('the feed screen', () => {
     expect(background).toBe(await colourAt(page, 1, first.y + first.height + 1));
   });
 
-  test('a feed of 5,000 asks only for the thumbnails near the view', async ({ page, board }) => {
+  test('a feed of 5,000 asks only for the thumbnails near the view', {
+    tag: '@protocols',
+  }, async ({ page, board }) => {
     board.items = numberedItems(5000);
     await page.goto('/');
     await expect(tiles(page).first()).toBeVisible();

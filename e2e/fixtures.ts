@@ -1,5 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 import { findChromium } from '../board/chromium.ts';
+import type { Protocol } from '../test/tlsserver.ts';
 import { launchMapped } from './mappedbrowser.ts';
 import { TestBoard } from './testboard.ts';
 
@@ -8,6 +9,8 @@ export { expect };
 if (!findChromium()) throw new Error('Chromium not found: install it, or set CHROMIUM_PATH');
 
 interface WorkerFixtures {
+  /** What the board speaks: HTTP/1.1 alone (the default), or HTTP/2 beside it. */
+  protocol: Protocol;
   board: TestBoard;
 }
 
@@ -21,10 +24,10 @@ interface TestFixtures {
 const BROWSER_NETWORK_LOG = /^Failed to load resource/;
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  protocol: ['http/1.1', { scope: 'worker', option: true }],
   board: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
-    async ({}, use) => {
-      const board = await TestBoard.start();
+    async ({ protocol }, use) => {
+      const board = await TestBoard.start(['board.test'], protocol);
       await use(board);
       await board.close();
     },

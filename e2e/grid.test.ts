@@ -169,10 +169,9 @@ test.describe('recycled tiles', () => {
     expect(seen.frames).toBeGreaterThan(10);
   });
 
-  test('a fast fling asks for no thumbnails on the way, and the stop fills the view with its own', async ({
-    page,
-    board,
-  }) => {
+  test('a fast fling asks for no thumbnails on the way, and the stop fills the view with its own', {
+    tag: '@protocols',
+  }, async ({ page, board }) => {
     sizedFeed(board, 5000);
     await openFeed(page);
     await viewFilled(page);

@@ -205,10 +205,11 @@ test.describe('JSON replies past their cap', () => {
 
 /*
  * What reaches the board besides the address: the browser holds a cookie for board.test and a
- * password for it (given when the board asked at /login), and the app must pass on neither, nor
- * any Referer. Every request of the app's is made with credentials left out, its images too:
- * the image worker fetches them as anonymous CORS requests without credentials, so not even an
- * app served by the board itself sends the board its own cookie with an image.
+ * password for it (given when the board asked at /login). Every request of the app's, its
+ * images' too, is made with the browser's default credentials, same-origin: an app served by
+ * the board itself asks it as any page of the board's origin does, with what the browser holds
+ * for that origin and nothing of the app's own; an app on another origin passes on neither. No
+ * request carries a Referer.
  */
 test.describe('what the board is told', () => {
   const CREDENTIALS = { username: 'kiosk', password: 'secret' };
@@ -257,7 +258,7 @@ test.describe('what the board is told', () => {
   const told = (headers: Record<string, unknown>) =>
     ['cookie', 'authorization', 'referer'].filter((name) => headers[name] !== undefined);
 
-  test('the app on the content origin: no request carries a cookie, password or referrer', async ({
+  test("the app on the content origin: every request carries the browser's own cookie and password for it, no referrer", async ({
     browser,
     board,
   }) => {
@@ -271,14 +272,42 @@ test.describe('what the board is told', () => {
     await signIn(page, board);
     const requests = await useApp(page, board, E2E_ORIGIN);
     for (const [kind, headers] of Object.entries(requests)) {
-      expect(told(headers), kind).toEqual([]);
+      expect(told(headers), kind).toEqual(['cookie', 'authorization']);
+      expect(headers, kind).toMatchObject({
+        cookie: 'session=board-cookie',
+        authorization: `Basic ${btoa('kiosk:secret')}`,
+      });
     }
     expect(offOrigin(log.requests, [E2E_ORIGIN]), 'requests elsewhere').toEqual([]);
     expect(log.errors).toEqual([]);
     await context.close();
   });
 
-  test('the app on a sibling origin: no request carries a cookie, password or referrer', async ({
+  test('the app on the content origin: a 401 asking for a password asks the user, and a refused one fails the feed', async ({
+    browser,
+    board,
+  }) => {
+    // As for any page of the board's origin, the browser asks its user for a password; here
+    // the context answers with one the board refuses, and the browser then gives up.
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      httpCredentials: { username: 'kiosk', password: 'wrong' },
+    });
+    const page = await context.newPage();
+    board.route(FEED, (_req, res) => {
+      res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="board"' }).end();
+    });
+    await page.goto(`${E2E_ORIGIN}/`);
+    await expect(page.locator('.failure')).toHaveText('Exception: failed to load feed');
+    const asked = board.server.requests.filter((r) => r.url === FEED);
+    expect(asked.map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      `Basic ${btoa('kiosk:wrong')}`,
+    ]);
+    await context.close();
+  });
+
+  test('the app on a sibling origin: no request carries a cookie, password or referrer, and a challenge asks no one', async ({
     board,
   }) => {
     const app = await TestBoard.start(['app.board.test']);
@@ -303,6 +332,19 @@ test.describe('what the board is told', () => {
         offOrigin(log.requests, [E2E_ORIGIN, 'https://app.board.test']),
         'requests elsewhere',
       ).toEqual([]);
+      // A request that may carry no credentials cannot be answered with a password either.
+      board.route(FEED, (_req, res) => {
+        res
+          .writeHead(401, {
+            'WWW-Authenticate': 'Basic realm="board"',
+            'Access-Control-Allow-Origin': '*',
+          })
+          .end();
+      });
+      await page.reload();
+      await expect(page.locator('.failure')).toHaveText('Exception: failed to load feed');
+      const feeds = board.server.requests.filter((r) => r.url === FEED);
+      expect(feeds.map((r) => r.headers.authorization ?? 'none')).toEqual(['none', 'none']);
       expect(log.errors.filter((error) => error.startsWith('pageerror'))).toEqual([]);
     } finally {
       await browser.close();

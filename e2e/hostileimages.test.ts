@@ -362,7 +362,7 @@ test('a thumbnail-sized animation plays', async ({ page, board }) => {
     .toBeGreaterThan(1);
 });
 
-test.describe('stalled images', () => {
+test.describe('stalled images', { tag: '@protocols' }, () => {
   const SIX = [1, 2, 3, 4, 5, 6];
   const states = (page: Page, ids: number[]) =>
     Promise.all(ids.map((id) => thumbnail(page, id).getAttribute('data-image')));

@@ -4,7 +4,7 @@ import { extname, join, normalize } from 'node:path';
 import sharp from 'sharp';
 import { contentSecurityPolicy } from '../config/contentpolicy.ts';
 import { type PaddedReply, type Sent, sendPadded } from '../test/paddedreply.ts';
-import { startTlsServer, type TlsServer } from '../test/tlsserver.ts';
+import { type Protocol, startTlsServer, type TlsServer } from '../test/tlsserver.ts';
 import { E2E_ORIGIN, e2eAppDir } from './appbuild.ts';
 
 /** One item as the test board sends it; numbers are written as text so they stay exact. */
@@ -95,9 +95,12 @@ export class TestBoard {
     });
   }
 
-  /** A board whose certificate names `hosts`; another name serves the app from another origin. */
-  static async start(hosts = ['board.test']): Promise<TestBoard> {
-    return new TestBoard(await startTlsServer({ hosts }));
+  /**
+   * A board whose certificate names `hosts`; another name serves the app from another origin.
+   * It speaks HTTP/1.1 alone, or HTTP/2 beside it ('h2').
+   */
+  static async start(hosts = ['board.test'], protocol: Protocol = 'http/1.1'): Promise<TestBoard> {
+    return new TestBoard(await startTlsServer({ hosts, protocol }));
   }
 
   get port(): number {
@@ -133,6 +136,7 @@ export class TestBoard {
     this.thumbnailSize = () => [128, 128];
     this.routes.clear();
     this.server.requests.length = 0;
+    this.server.connections.length = 0;
   }
 
   close(): Promise<void> {
@@ -202,6 +206,10 @@ export class TestBoard {
       const body = await readFile(join(e2eAppDir(), file));
       res.writeHead(200, {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        // As a host should: the hashed files for good, the page revalidated.
+        'Cache-Control': file.startsWith('/assets/')
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
         'Referrer-Policy': 'no-referrer',
         // With its scripts too: a worker runs under the policy sent with its own file.
         ...(/\.(html|js)$/.test(file)

@@ -8,12 +8,14 @@ const reply = await fetch(`${location.origin}/api/v2/items/get?mode=0`, { cache:
 const text = await reply.text();
 const feed = JSON.parse(text);
 
-// As many columns as the app lays out: tiles at most 130 wide, 2 apart.
+// As many columns as the app lays out: tiles at most 130 wide, 2 apart; one row, or as many as
+// ?rows= asks for (a bench that taps one item after another needs more than a row of them).
 const columns = Math.min(feed.items.length, Math.ceil(innerWidth / 132));
+const tiles = columns * Number(new URLSearchParams(location.search).get('rows') ?? 1);
 // JSON.parse rounds ids past 2^53, so the row's exact ids are read from the text itself.
 const ids = [];
 for (const match of text.matchAll(ID_PATTERN)) {
-  if (ids.length === columns) break;
+  if (ids.length === tiles) break;
   ids.push(match[1]);
 }
 

@@ -120,6 +120,24 @@
     },
 
     /**
+     * After a tap: the heading `text` on screen (`tapResult`, as armTapToHeading), and the
+     * item's full image drawn on top (`imageResult`): an image in no tile, loaded and decoded.
+     */
+    armTapToItem(text) {
+      this.armTapToHeading(text);
+      const image = () =>
+        [...document.images].find((img) => !img.closest('button') && shown(img) && onTop(img));
+      this.imageResult = whenPainted(() => tapAt !== undefined && image() !== undefined)
+        .then(() =>
+          image()
+            .decode()
+            .catch(() => undefined),
+        )
+        .then(() => whenPainted(() => true))
+        .then((at) => at - tapAt);
+    },
+
+    /**
      * After a tap: the feed on screen again, with the heading `text` no longer shown, the
      * document back at `scrollTop`, and the images in view drawn and uncovered.
      */

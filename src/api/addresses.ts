@@ -1,3 +1,5 @@
+import { FEED_PATH } from '../../config/feedpath.ts';
+
 /**
  * The content server's origin, "https://" and its host, with no trailing slash. It is fixed
  * when the app is built (CONTENT_ORIGIN); nothing reads it at run time.
@@ -8,7 +10,7 @@ export const contentOrigin: string = __CONTENT_ORIGIN__;
 // escaped, since the server names its files and the app only repeats what it was given.
 
 export function feedAddress(): string {
-  return `${contentOrigin}/api/v2/items/get?mode=0`;
+  return `${contentOrigin}${FEED_PATH}`;
 }
 
 export function itemAddress(id: bigint): string {

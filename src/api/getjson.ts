@@ -6,13 +6,18 @@ import { readJson } from './readjson.ts';
 
 /**
  * One GET of a content server address, read whole and parsed as JSON. A new request every
- * time: no cookies or credentials, no cache, no headers of our own; the browser follows
- * redirects. Only a status of exactly 200 is read. A body past `cap` bytes fails the request
- * with the app's own failure.
+ * time: no cache, no referrer, no headers of our own; the browser follows redirects. Only a
+ * status of exactly 200 is read. A body past `cap` bytes fails the request with the app's own
+ * failure.
+ *
+ * Credentials are the browser's default, same-origin: nothing goes to a board on another
+ * origin, and one on the app's own origin is asked as any page of that origin asks it. This
+ * keeps the request on the page's own connections (credentials left out take Chromium's
+ * separate socket pool: two more round trips for the feed on a phone's network), and lets it
+ * take the feed that index.html preloads, whose credentials are the same.
  */
 export async function getJson(address: string, cap: number): Promise<JsonValue> {
   const reply = await fetch(address, {
-    credentials: 'omit',
     cache: 'no-store',
     referrerPolicy: 'no-referrer',
   });

@@ -23,8 +23,8 @@ export interface ImageLimits {
  * download. While loading, and for good after a failure, the image draws nothing and takes no
  * space (alt="").
  *
- * The download runs in the image worker (see imageworker.ts): no credentials, no referrer,
- * anonymous CORS, the HTTP cache allowed. It stops and fails past `limits.bytes`, or as soon as
+ * The download runs in the image worker (see imageworker.ts): same-origin credentials, no
+ * referrer, CORS, the HTTP cache allowed. It stops and fails past `limits.bytes`, or as soon as
  * the header declares more than `limits.pixels`, or frames over `limits.animationPixels`, before
  * anything is decoded. Only WebP, PNG, JPEG, GIF and AVIF are shown: any other format (SVG,
  * BMP, ICO, TIFF) fails, as its cost cannot be read before decoding. It waits its turn in the

@@ -159,11 +159,12 @@ const TYPES: Record<ImageFormat, string> = {
 };
 
 /**
- * Fetches one image as an `<img>` on the page would (no credentials, no referrer, anonymous
- * CORS, the HTTP cache allowed), counting bytes and reading the header as they arrive. It stops
- * and fails past the byte cap; once the header declares more pixels than the cap, or frames
- * whose pixels together pass the animation cap; and at once for a format whose cost cannot be
- * read before decoding (SVG, BMP, ICO, TIFF and any the header reader does not know).
+ * Fetches one image as an `<img crossorigin>` on the page would (credentials to the app's own
+ * origin only, so on the page's own connections; no referrer; CORS; the HTTP cache allowed),
+ * counting bytes and reading the header as they arrive. It stops and fails past the byte cap;
+ * once the header declares more pixels than the cap, or frames whose pixels together pass the
+ * animation cap; and at once for a format whose cost cannot be read before decoding (SVG, BMP,
+ * ICO, TIFF and any the header reader does not know).
  */
 async function download(
   request: Extract<ImageRequest, { kind: 'get' }>,
@@ -171,7 +172,7 @@ async function download(
   progress: () => void,
 ): Promise<Blob | undefined> {
   const response = await fetch(request.address, {
-    credentials: 'omit',
+    credentials: 'same-origin',
     referrerPolicy: 'no-referrer',
     mode: 'cors',
     signal,

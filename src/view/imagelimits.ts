@@ -1,7 +1,7 @@
 import type { ImageLimits } from '../ui/imageslot.ts';
 
 // Over HTTP/1.1 Chromium opens at most 6 connections to the board, and the feed and item
-// requests share them with the images (all are asked for without credentials): 4 thumbnails and
+// requests share them with the images (all in the page's own socket pool): 4 thumbnails and
 // 1 full image at once leave one free, so a page of stalled images never holds up an item.
 
 // A download without progress (no headers yet, or no new bytes) for 10 s gives up its slot to
