@@ -383,7 +383,7 @@ test.describe('stalled images', { tag: '@protocols' }, () => {
     await expect
       .poll(() => states(page, hungIds), { timeout: HUNG_MS })
       .toEqual(hungIds.map(() => 'failed'));
-    expect([...sent.values()].every((s) => s.closed)).toBe(true);
+    await expect.poll(() => [...sent.values()].every((s) => s.closed)).toBe(true);
     for (const id of hungIds) {
       expect(await thumbnail(page, id).evaluate((img) => img.getBoundingClientRect().width)).toBe(
         0,
@@ -435,7 +435,8 @@ test.describe('stalled images', { tag: '@protocols' }, () => {
         return states.length >= 12 && states.every((state) => state === 'shown');
       })
       .toBe(true);
-    expect([...sent.values()].every((s) => s.closed)).toBe(true);
+    // The board hears each close a moment after the app lets go.
+    await expect.poll(() => [...sent.values()].every((s) => s.closed)).toBe(true);
   });
 
   test('six hung full images behind closed item pages: the next item’s picture loads', async ({
