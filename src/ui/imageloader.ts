@@ -1,3 +1,4 @@
+import type { ImageLimits } from './imageslot.ts';
 import type { ImageReply, ImageRequest } from './imageworker.ts';
 import workerAddress from './imageworker.ts?worker&url';
 
@@ -12,16 +13,9 @@ declare global {
 
 /**
  * What one download may cost before it is given up, and how many downloads with the same
- * limits object run at once; the rest wait, the newest asked for first.
+ * limits object run at once; the rest wait, the newest asked for first (see ImageLimits).
  */
-export interface DownloadLimits {
-  readonly bytes: number;
-  readonly pixels: number;
-  readonly animationPixels: number;
-  readonly stalledMs: number;
-  readonly hungMs: number;
-  readonly downloads: number;
-}
+export type DownloadLimits = ImageLimits;
 
 type Answer = (blobAddress: string | undefined) => void;
 

@@ -1,21 +1,16 @@
 import { type ImageFormat, ImageHeaderReader } from './imageheader.ts';
+import type { DownloadLimits } from './imageloader.ts';
 import { ImageQueue, type QueueTurn } from './imagequeue.ts';
 
 /** What the page asks of the image worker. */
 export type ImageRequest =
-  | {
+  | ({
       kind: 'get';
       id: number;
       address: string;
-      bytes: number;
-      pixels: number;
-      animationPixels: number;
-      stalledMs: number;
-      hungMs: number;
-      /** The queue it waits in, shared by the images of one kind, and how many of them run. */
+      /** The queue it waits in, shared by the images of one kind. */
       queue: number;
-      downloads: number;
-    }
+    } & DownloadLimits)
   | { kind: 'cancel'; id: number }
   | { kind: 'revoke'; blobAddresses: string[] };
 
