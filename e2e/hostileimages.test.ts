@@ -351,14 +351,20 @@ test('a thumbnail-sized animation plays', async ({ page, board }) => {
   await page.goto('/');
   const image = thumbnail(page, 1);
   await expect(image).toHaveAttribute('data-image', 'shown');
-  // Its two colours take turns every 100 ms: two screenshots 150 ms apart differ.
+  // Its two colours take turns every 100 ms. A screenshot takes its own time, so a fixed pause
+  // could land on the same colour every time (a 200 ms cycle); pauses of 30 to 170 ms can't.
   const colours = new Set<string>();
+  let pause = 30;
   await expect
-    .poll(async () => {
-      colours.add((await image.screenshot()).toString('base64'));
-      await page.waitForTimeout(150);
-      return colours.size;
-    })
+    .poll(
+      async () => {
+        colours.add((await image.screenshot()).toString('base64'));
+        await page.waitForTimeout(pause);
+        pause = pause >= 170 ? 30 : pause + 70;
+        return colours.size;
+      },
+      { intervals: [0], timeout: 15_000 },
+    )
     .toBeGreaterThan(1);
 });
 
