@@ -2,6 +2,7 @@ import { createRenderEffect, type JSX, onCleanup, onMount } from 'solid-js';
 import { gridColumns } from './columns.ts';
 import { cancelRead, readInFrame } from './frameloop.ts';
 import { FramePace } from './framepace.ts';
+import { FRAME_MS } from './frametime.ts';
 import { keyTarget } from './gridkeys.ts';
 import { keepInOrder } from './gridorder.ts';
 import { fillOrder, type RowSpan, rowsInView, ViewSpeed, widen } from './gridpacer.ts';
@@ -20,7 +21,6 @@ const AHEAD_ROWS = 2;
 // all their pictures asked for at once: they reach the image worker as one batch, in view first,
 // where a later batch of the rows beyond would go before what is left of it.
 const MOVING_BUDGET_MS = 4;
-const FRAME_MS = 1000 / 60;
 // Rows are moved by transforms of at most about this many px from their box's place, which
 // follows the view: the compositor adds offsets in single precision, so rows moved by 30 million
 // px lie up to 2 px off (3 px gaps beside 1 px ones), where below 2^17 they are within 1/32 px

@@ -1,3 +1,4 @@
+import { FRAME_MS } from './frametime.ts';
 import { type ImageFormat, ImageHeaderReader } from './imageheader.ts';
 import type { DownloadLimits } from './imageloader.ts';
 import { ImageQueue, type QueueTurn } from './imagequeue.ts';
@@ -22,8 +23,7 @@ export type ImageRequest =
 export type ImageReply = { id: number; blobAddress: string | undefined };
 
 // Each message costs the page a task of its own, and each task that changes images its own
-// style and layout: answers are gathered for up to one frame at 60 Hz.
-const FRAME_MS = 16;
+// style and layout: answers are gathered for up to one frame (FRAME_MS).
 
 // An image whose header has not told its size within this many bytes fails. A JPEG may put
 // metadata before its frame header, at most 64 kB a segment: a camera's EXIF, colour profile
