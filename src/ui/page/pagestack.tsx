@@ -11,11 +11,11 @@ import {
   untrack,
   useContext,
 } from 'solid-js';
-import { idleAfterNextFrame } from './afterframe.ts';
+import { idleAfterNextFrame } from '../afterframe.ts';
+import { hasOwnBackGesture, isApplePlatform } from '../platform.ts';
 import { followEdgeSwipe } from './edgeswipe.ts';
 import { PageContext, type PageInfo } from './pagecontext.ts';
 import { PageHistory } from './pagehistory.ts';
-import { hasOwnBackGesture, isApplePlatform } from './platform.ts';
 import type { Screen, ScreenBuilder } from './screen.ts';
 import { lockDocumentScroll } from './scrolllock.ts';
 import './pagestack.css';

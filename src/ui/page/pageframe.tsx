@@ -1,7 +1,7 @@
 import { type JSX, onMount, Show } from 'solid-js';
+import { isApplePlatform } from '../platform.ts';
 import { usePage } from './pagecontext.ts';
 import { usePageStack } from './pagestack.tsx';
-import { isApplePlatform } from './platform.ts';
 import './pageframe.css';
 
 // A left-pointing arrow elsewhere, a chevron on Apple devices; both 24 × 24.
