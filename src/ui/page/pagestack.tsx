@@ -2,7 +2,6 @@ import {
   batch,
   createContext,
   createMemo,
-  createRoot,
   createSignal,
   For,
   type JSX,
@@ -11,13 +10,11 @@ import {
   untrack,
   useContext,
 } from 'solid-js';
-import { idleAfterNextFrame } from '../afterframe.ts';
 import { hasOwnBackGesture, isApplePlatform } from '../platform.ts';
 import { followEdgeSwipe } from './edgeswipe.ts';
-import { PageContext, type PageInfo } from './pagecontext.ts';
+import { openPage, type Page } from './page.ts';
 import { PageHistory } from './pagehistory.ts';
-import type { Screen, ScreenBuilder } from './screen.ts';
-import { lockDocumentScroll } from './scrolllock.ts';
+import type { ScreenBuilder } from './screen.ts';
 import './pagestack.css';
 
 /** The pages of the app, one above the other; only the top one is live to the user. */
@@ -28,27 +25,38 @@ export interface PageStack {
   pop(): void;
 }
 
-const PageStackContext = createContext<PageStack>();
+/** What the content of a page may know about the page it is on, and the stack it is in. */
+export interface PageInfo {
+  readonly stack: PageStack;
+  /** 0 for the bottom page, which scrolls with the document; pushed pages count up from 1. */
+  readonly depth: number;
+  /**
+   * Offers the page's title as the place for focus. A pushed page takes it when focus still
+   * rests where the push put it (on the page itself), so a title shown after loading gets it too.
+   */
+  offerTitle(title: HTMLElement): void;
+}
+
+const PageContext = createContext<PageInfo>();
+
+/** The page around the caller. */
+export function usePage(): PageInfo {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('a page was asked for outside a page stack');
+  return page;
+}
 
 /** The page stack around the caller. */
 export function usePageStack(): PageStack {
-  const stack = useContext(PageStackContext);
-  if (!stack) throw new Error('usePageStack() was called outside a page stack');
-  return stack;
+  return usePage().stack;
 }
 
-interface Page {
-  readonly depth: number;
-  readonly screen: Screen;
-  /** What had focus when the page was pushed; it gets focus back when the page pops. */
-  readonly opener: HTMLElement | null;
-  element?: HTMLElement;
-  /** Ends the page's life: its state, effects and pending outcomes. */
-  dispose?: () => void;
-  /** Stops the page below from being covered, while that waits for this page's first frame. */
-  cancelCover?: () => void;
-  /** Makes this page live again once the page above it goes. */
-  uncover?: () => void;
+/** How the top page goes; by default as the app's own Back: history steps back, the page slides. */
+interface PopOptions {
+  /** The pop comes from history, which has stepped back already. */
+  byHistory?: boolean;
+  /** A swipe has moved the page out already, so it does not slide out again. */
+  movedOut?: boolean;
 }
 
 /**
@@ -67,80 +75,41 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
   const shown = createMemo(() => [...pages(), ...[...leaving()].sort((a, b) => a.depth - b.depth)]);
   const isTop = (page: Page) => untrack(pages).at(-1) === page;
 
-  const newPage = (builder: ScreenBuilder, depth: number): Page => ({
-    depth,
-    screen: builder(),
-    opener: focusedElement(),
-  });
-
-  // Making a page inert restyles all of it (14.7 ms for a feed of 264 elements on a 4× phone),
-  // and locking the scroll restyles the root: both wait until the page above has been drawn
-  // and the main thread is idle, so a tap shows its page, and the reply it asked for, first.
-  // Until then the layer itself keeps wheel and touch from scrolling the document
-  // (pagestack.css).
-  const coverAfterFrame = (page: Page, below: Page): void => {
-    page.cancelCover = idleAfterNextFrame(() => {
-      page.cancelCover = undefined;
-      const element = below.element;
-      if (!element) return;
-      element.inert = true;
-      // Only the bottom page scrolls with the document; pushed pages are fixed layers.
-      const unlock = below.depth === 0 ? lockDocumentScroll() : undefined;
-      below.uncover = () => {
-        element.inert = false;
-        unlock?.();
-      };
-    });
-  };
-
-  const uncover = (page: Page, below: Page): void => {
-    page.cancelCover?.();
-    page.cancelCover = undefined;
-    below.uncover?.();
-    below.uncover = undefined;
-  };
-
   const push = (builder: ScreenBuilder): void => {
     const list = untrack(pages);
-    const page = newPage(builder, list.length);
+    const page = openPage(builder, list.length);
     setLeaving([]);
     pageHistory.pushed(page.depth);
     setPages([...list, page]);
-    coverAfterFrame(page, list.at(-1) as Page);
+    list.at(-1)?.cover();
   };
 
-  // `slideOut` is false when the page has been moved out already (by a swipe).
-  const popTop = (stepHistory: boolean, slideOut = true): void => {
+  const popTop = (options: PopOptions = {}): void => {
     const list = untrack(pages);
     const page = list.at(-1);
     const below = list.at(-2);
     if (!page || !below) return;
-    endLife(page);
-    uncover(page, below);
-    const element = page.element;
+    page.end();
+    below.uncover();
+    const boxed = page.element !== undefined;
     batch(() => {
       setPages(list.slice(0, -1));
       // In one batch with the removal, so the page's box stays (the same node) while it leaves.
-      if (element) setLeaving((all) => [...all, page]);
+      if (boxed) setLeaving((all) => [...all, page]);
     });
-    if (stepHistory) pageHistory.popped();
-    if (element) {
-      element.inert = true;
-      if (slideOut) element.classList.replace(`ui-enter-${motion}`, `ui-leave-${motion}`);
-      element.classList.add('ui-page-leaving');
-      // None under prefers-reduced-motion: then the box goes at once.
-      const animations = element.getAnimations?.() ?? [];
-      void Promise.allSettled(animations.map((animation) => animation.finished)).then(() =>
-        setLeaving((all) => all.filter((other) => other !== page)),
-      );
+    if (!options.byHistory) pageHistory.popped();
+    if (boxed) {
+      void page
+        .leave(options.movedOut ? undefined : motion)
+        .then(() => setLeaving((all) => all.filter((other) => other !== page)));
     }
-    returnFocus(page, below);
+    below.takeFocusBack(page.opener);
   };
 
   const pageHistory = new PageHistory(
     () => untrack(pages).length - 1,
     (depth) => {
-      while (untrack(pages).length - 1 > depth) popTop(false);
+      while (untrack(pages).length - 1 > depth) popTop({ byHistory: true });
     },
   );
   onCleanup(() => pageHistory.dispose());
@@ -153,7 +122,7 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
     if (event.repeat || event.defaultPrevented) return;
     if (untrack(pages).length < 2) return;
     event.preventDefault();
-    popTop(true);
+    popTop();
   };
   window.addEventListener('keydown', onKeyDown);
   onCleanup(() => window.removeEventListener('keydown', onKeyDown));
@@ -162,43 +131,41 @@ export function PageStackView(props: { initial: readonly ScreenBuilder[] }): JSX
   // a second one of ours would fight it.
   const ownSwipe = !hasOwnBackGesture();
   const swipeBack = (page: Page) => () => {
-    if (isTop(page)) popTop(true, false);
+    if (isTop(page)) popTop({ movedOut: true });
   };
 
   untrack(() => {
-    const first = props.initial.map(newPage);
+    const first = props.initial.map(openPage);
     if (first.length === 0) throw new Error('a page stack needs at least one page');
     setPages(first);
     for (let depth = 1; depth < first.length; depth++) {
       pageHistory.pushed(depth);
-      coverAfterFrame(first[depth] as Page, first[depth - 1] as Page);
+      first[depth - 1]?.cover();
     }
   });
   onCleanup(() => {
-    for (const page of untrack(pages)) {
-      page.cancelCover?.();
-      page.uncover?.();
-    }
+    for (const page of untrack(pages)) page.uncover();
   });
 
+  const stack: PageStack = { push, pop: () => popTop() };
   return (
-    <PageStackContext.Provider value={{ push, pop: () => popTop(true) }}>
-      <For each={shown()}>
-        {(page) => (
-          <PageShell
-            page={page}
-            motion={motion}
-            isTop={() => isTop(page)}
-            swipeBack={ownSwipe && page.depth > 0 ? swipeBack(page) : undefined}
-          />
-        )}
-      </For>
-    </PageStackContext.Provider>
+    <For each={shown()}>
+      {(page) => (
+        <PageShell
+          page={page}
+          stack={stack}
+          motion={motion}
+          isTop={() => isTop(page)}
+          swipeBack={ownSwipe && page.depth > 0 ? swipeBack(page) : undefined}
+        />
+      )}
+    </For>
   );
 }
 
 function PageShell(props: {
   page: Page;
+  stack: PageStack;
   motion: string;
   isTop: () => boolean;
   /** Pops the page after a swipe from its leading edge; without it, the page has no swipe. */
@@ -213,6 +180,7 @@ function PageShell(props: {
   });
 
   const info: PageInfo = {
+    stack: props.stack,
     depth: page.depth,
     offerTitle(title) {
       const element = page.element;
@@ -222,17 +190,10 @@ function PageShell(props: {
     },
   };
 
-  // The content lives in a root of its own so popping can end it at once, while the page's box
-  // stays on screen for its leave animation. Its state is made once, and built once.
-  const content = createRoot((dispose) => {
-    page.dispose = dispose;
-    return (
-      <PageContext.Provider value={info}>
-        {untrack(() => page.screen.createState().build())}
-      </PageContext.Provider>
-    );
-  });
-  onCleanup(() => endLife(page));
+  const content = page.live((build) => (
+    <PageContext.Provider value={info}>{untrack(build)}</PageContext.Provider>
+  ));
+  onCleanup(() => page.end());
 
   return (
     <div
@@ -250,27 +211,4 @@ function PageShell(props: {
       {content}
     </div>
   );
-}
-
-function endLife(page: Page): void {
-  const dispose = page.dispose;
-  page.dispose = undefined;
-  dispose?.();
-}
-
-function focusedElement(): HTMLElement | null {
-  const focused = document.activeElement;
-  return focused instanceof HTMLElement && focused !== document.body ? focused : null;
-}
-
-/** Gives focus back to what had it before `page` was pushed, without scrolling the page below. */
-function returnFocus(page: Page, below: Page): void {
-  const target = below.element;
-  if (!target) return;
-  const opener = page.opener;
-  if (opener?.isConnected && target.contains(opener)) {
-    opener.focus({ preventScroll: true });
-    if (document.activeElement === opener) return;
-  }
-  target.focus({ preventScroll: true });
 }
