@@ -65,7 +65,7 @@ const loads = [
   // A screen is a class: Solid cannot swap it, so the page reloads in full.
   ['src/view/home.tsx', 'title="quibs"', 'title="quibs, edited"', true],
   // The page frame is a component and nothing else: Solid swaps it in the open page.
-  ['src/ui/pageframe.tsx', 'class="ui-frame-body"', 'class="ui-frame-body edited"', false],
+  ['src/ui/page/pageframe.tsx', 'class="ui-frame-body"', 'class="ui-frame-body edited"', false],
 ] as const;
 
 for (const [file, from, to, reloads] of loads) {

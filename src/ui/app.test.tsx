@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runApp } from './app.tsx';
-import { PageFrame } from './pageframe.tsx';
-import type { Screen } from './screen.ts';
+import { PageFrame, type Screen } from './page/index.ts';
 
 const titled = (title: string): Screen => ({
   createState: () => ({ build: () => <PageFrame title={title}>{null}</PageFrame> }),

@@ -1,8 +1,7 @@
 import { render } from 'solid-js/web';
 import { type Locale, languageTag } from './locale.ts';
-import { PageStackView } from './pagestack.tsx';
+import { PageStackView, type ScreenBuilder } from './page/index.ts';
 import { pagesForPath, routeOfPath } from './routes.ts';
-import type { ScreenBuilder } from './screen.ts';
 import { applyTheme, type Theme } from './theme.ts';
 import './base.css';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Screen, ScreenBuilder } from './page/index.ts';
 import { pagesForPath, routeOfPath } from './routes.ts';
-import type { Screen, ScreenBuilder } from './screen.ts';
 
 const screen: Screen = { createState: () => ({ build: () => null }) };
 const home: ScreenBuilder = () => screen;

@@ -1,4 +1,4 @@
-import type { ScreenBuilder } from './screen.ts';
+import type { ScreenBuilder } from './page/index.ts';
 
 /**
  * The pages to open for the URL path the app was loaded at: the start route's, with the named

@@ -5,11 +5,15 @@ import type { Item } from '../model/item.ts';
 import { VirtualGrid } from '../ui/grid.tsx';
 import type { GridTile } from '../ui/gridtile.ts';
 import { ImageSlot } from '../ui/imageslot.ts';
-import { PageFrame } from '../ui/pageframe.tsx';
-import { type PageStack, usePageStack } from '../ui/pagestack.tsx';
+import {
+  PageFrame,
+  type PageStack,
+  type Screen,
+  type ScreenState,
+  usePageStack,
+} from '../ui/page/index.ts';
 import { Pending } from '../ui/pending.tsx';
 import { ProgressIndicator } from '../ui/progress.tsx';
-import type { Screen, ScreenState } from '../ui/screen.ts';
 import { THUMBNAIL_LIMITS } from './imagelimits.ts';
 import { ItemPage } from './item.tsx';
 import { markerColor } from './marker.ts';

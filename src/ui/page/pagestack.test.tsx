@@ -99,6 +99,25 @@ describe('the page stack', () => {
     expect(pageNamed('home')).toBe(home);
   });
 
+  // The page below covers itself a frame after the push; each way the push ends must undo that,
+  // whether the cover has happened yet or not.
+  it.each([
+    ['popped before it is drawn', false, () => stack.pop()],
+    ['popped once drawn', true, () => stack.pop()],
+    ['taken down with the stack', true, () => dispose()],
+  ])('a page %s leaves the page below live and the document scrolling', async (_, drawn, end) => {
+    start('home');
+    const home = pageNamed('home') as HTMLElement;
+    stack.push(() => new Named('detail'));
+    if (drawn) await afterFrame();
+    expect(home.inert).toBe(drawn);
+    end();
+    await afterFrame();
+    await afterFrame();
+    expect(home.inert).toBe(false);
+    expect(document.documentElement.classList.contains('ui-scroll-locked')).toBe(false);
+  });
+
   it.each([
     ['its back control', () => backControlOf('third').click()],
     ['the system back action', () => history.back()],

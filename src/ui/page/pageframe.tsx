@@ -1,7 +1,6 @@
 import { type JSX, onMount, Show } from 'solid-js';
-import { usePage } from './pagecontext.ts';
-import { usePageStack } from './pagestack.tsx';
-import { isApplePlatform } from './platform.ts';
+import { isApplePlatform } from '../platform.ts';
+import { usePage } from './pagestack.tsx';
 import './pageframe.css';
 
 // A left-pointing arrow elsewhere, a chevron on Apple devices; both 24 × 24.
@@ -22,19 +21,18 @@ export function PageFrame(props: {
   children: JSX.Element;
 }): JSX.Element {
   const page = usePage();
-  const stack = usePageStack();
   const apple = isApplePlatform();
-  const showBack = !!page?.depth;
+  const showBack = page.depth > 0;
   const centred = () => props.centred === true || apple;
   let title!: HTMLHeadingElement;
 
-  onMount(() => page?.offerTitle(title));
+  onMount(() => page.offerTitle(title));
 
   return (
     <div class="ui-frame">
       <header class="ui-bar">
         <Show when={showBack}>
-          <button type="button" class="ui-back" aria-label="Back" onClick={() => stack.pop()}>
+          <button type="button" class="ui-back" aria-label="Back" onClick={() => page.stack.pop()}>
             <svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
               <path d={apple ? CHEVRON : ARROW} />
             </svg>
