@@ -1,7 +1,7 @@
 import { mulberry32 } from '../board/random.ts';
 import { bodyText } from '../src/api/bodytext.ts';
-import { feedFromJson } from '../src/api/feedfromjson.ts';
 import { readJson } from '../src/api/readjson.ts';
+import { feedFromJson } from '../src/api/replyenvelope.ts';
 
 // Free of Node APIs: the same code runs under Node and in a page bundled by Vite.
 

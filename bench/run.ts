@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { findChromium } from '../board/chromium.ts';
 import { type FeedReadRow, measureFeedRead } from './feedread.ts';
 import { measureFeedReadInChromium } from './feedreadchromium.ts';
+import { atMost, type Goal, judge, NONE, timesBaseline } from './goal.ts';
 import { benchCertificate, buildApp, Lab, type LabNetwork, PHONE, removeApp } from './lab.ts';
 import { measureNetworkTap } from './networktap.ts';
 import { kB, MB, markdownTable, ms, percent, type Row, ratioText } from './report.ts';
@@ -51,20 +52,26 @@ const FEED_READ_SIZES = [10_000, 100_000];
 // reading one moves at 1,000 px/s, about a screen every 0.8 s, for 4 s as the fast one does.
 const FLING: Fling = { distance: 20_000, speed: 5_000 };
 const READING_FLING: Fling = { distance: 4_000, speed: 1_000 };
-const BLANK_GOAL = 0.02;
-const FULL_VIEW_GOAL_MS = 150;
-const SHIPPED_JS_GOAL = 15_000;
-const HEAP_GOAL = 30e6;
+const FEED_READ_GOAL = timesBaseline(2);
+const THUMBNAILS_GOAL = timesBaseline(1);
+const LONG_FRAMES_GOAL = NONE;
+const P95_FRAME_GOAL = atMost(17, ms);
+const BLANK_GOAL = atMost(0.02, percent);
+const FULL_VIEW_GOAL = atMost(150, ms);
+const DOM_NODES_GOAL = timesBaseline(1.1);
+const SHIPPED_JS_BYTES = 15_000;
+const SHIPPED_JS_GOAL = atMost(SHIPPED_JS_BYTES, kB);
+const HEAP_GOAL = atMost(30e6, MB, ' at 50k');
 // The round trip against a baseline that makes the same request and shows the same reply.
-const ROUND_TRIP_GOAL_RATIO = 1.5;
+const ROUND_TRIP_GOAL = timesBaseline(1.5);
 // On a phone's network the app can ask for its feed before a bare page does, so it should be no
 // slower at start-up; its full image comes through the image worker, so a tenth is allowed.
-const NETWORK_STARTUP_GOAL_RATIO = 1.0;
-const NETWORK_IMAGE_GOAL_RATIO = 1.1;
+const NETWORK_STARTUP_GOAL = timesBaseline(1, 1);
+const NETWORK_IMAGE_GOAL = timesBaseline(1.1, 1);
 // The loopback start-up of the typical feed on a phone, now that the board compresses and
 // speaks HTTP/2; the others keep the 1.2× they had.
-const LOOPBACK_STARTUP_GOAL_RATIO = 1.5;
-const STARTUP_GOAL_RATIO = 1.2;
+const LOOPBACK_STARTUP_GOAL = timesBaseline(1.5);
+const STARTUP_GOAL = timesBaseline(1.2);
 
 const started = Date.now();
 const rows: Row[] = [];
@@ -185,8 +192,7 @@ function feedReadRows(where: string, measured: FeedReadRow[]): void {
       quibs: ms(row.feedRead),
       baseline: `${ms(row.jsonParse)} (JSON.parse)`,
       ratio: ratioText(row.feedRead, row.jsonParse),
-      goal: '≤ 2×',
-      met: row.ratio <= 2,
+      ...judge(FEED_READ_GOAL, row.feedRead, row.jsonParse),
     });
   }
 }
@@ -202,14 +208,13 @@ async function startup(
   const app = median(times.app);
   const baseline = median(times.baseline);
   const typical = throttle === PHONE_THROTTLE && lab.feedSize === FEED_SIZES.typical;
-  const goal = typical ? LOOPBACK_STARTUP_GOAL_RATIO : STARTUP_GOAL_RATIO;
+  const goal = typical ? LOOPBACK_STARTUP_GOAL : STARTUP_GOAL;
   rows.push({
     figure: `Start-up to first row, ${lab.feedSize / 1000}k items, ${throttle}×`,
     quibs: ms(app),
     baseline: ms(baseline),
     ratio: ratioText(app, baseline),
-    goal: withGoal ? `≤ ${goal}×` : '',
-    met: withGoal ? app <= goal * baseline : undefined,
+    ...judge(withGoal ? goal : undefined, app, baseline),
   });
   phaseNote(`${lab.feedSize / 1000}k items at ${throttle}×`, times);
   if (countThumbnails) {
@@ -219,8 +224,7 @@ async function startup(
       quibs: String(requested),
       baseline: `${times.thumbnailBound} (in view + 2 rows)`,
       ratio: ratioText(requested, times.thumbnailBound),
-      goal: '≤ 1×',
-      met: requested <= times.thumbnailBound,
+      ...judge(THUMBNAILS_GOAL, requested, times.thumbnailBound),
     });
   }
 }
@@ -247,48 +251,41 @@ async function scroll(lab: Lab, throttle: number, fling: Fling): Promise<void> {
   const name = reading ? `Fling at ${speed}` : 'Fling';
   const where = `${lab.feedSize / 1000}k items, ${throttle}×`;
   const phone = throttle === PHONE_THROTTLE;
-  const count = (key: 'over16' | 'over32', label: string, goal: boolean): Row => {
+  const count = (key: 'over16' | 'over32', label: string, goal?: Goal): Row => {
     const app = of(result.app, key);
     return {
       figure: `${name}, frames ${label}, ${where}`,
       quibs: `${app} of ${of(result.app, 'frames')}`,
       baseline: `${of(result.baseline, key)} of ${of(result.baseline, 'frames')}`,
       ratio: ratioText(app, of(result.baseline, key)),
-      goal: goal ? '0' : '',
-      met: goal ? app === 0 : undefined,
+      ...judge(goal, app),
     };
   };
-  rows.push(count('over16', '> 16.7 ms', false));
-  rows.push(count('over32', '> 32 ms', phone && !reading));
+  rows.push(count('over16', '> 16.7 ms'));
+  rows.push(count('over32', '> 32 ms', phone && !reading ? LONG_FRAMES_GOAL : undefined));
   const p95 = of(result.app, 'p95');
-  const p95Goal = phone && !reading;
   rows.push({
     figure: `${name}, p95 frame, ${where}`,
     quibs: ms(p95),
     baseline: ms(of(result.baseline, 'p95')),
     ratio: ratioText(p95, of(result.baseline, 'p95')),
-    goal: p95Goal ? '≤ 17 ms' : '',
-    met: p95Goal ? p95 <= 17 : undefined,
+    ...judge(phone && !reading ? P95_FRAME_GOAL : undefined, p95),
   });
   const blank = of<FlingView>(result.app, 'blank');
-  const blankGoal = phone && reading;
   rows.push({
     figure: `${name}, tile area blank, ${where}`,
     quibs: percent(blank),
     baseline: '',
     ratio: '',
-    goal: blankGoal ? `≤ ${percent(BLANK_GOAL)}` : '',
-    met: blankGoal ? blank <= BLANK_GOAL : undefined,
+    ...judge(phone && reading ? BLANK_GOAL : undefined, blank),
   });
   const fullView = of<FlingView>(result.app, 'fullView');
-  const fullGoal = phone && !reading;
   rows.push({
     figure: `${name}, end to full view, ${where}`,
     quibs: Number.isFinite(fullView) ? ms(fullView) : 'not full',
     baseline: '',
     ratio: '',
-    goal: fullGoal ? `≤ ${FULL_VIEW_GOAL_MS} ms` : '',
-    met: fullGoal ? fullView <= FULL_VIEW_GOAL_MS : undefined,
+    ...judge(phone && !reading ? FULL_VIEW_GOAL : undefined, fullView),
   });
   // The throttle slows the page's main thread, not the image worker: the worker's share of the
   // wait would take the throttle's times as long on a device that slow.
@@ -319,7 +316,7 @@ async function scroll(lab: Lab, throttle: number, fling: Fling): Promise<void> {
 async function roundTrip(lab: Lab, throttle: number): Promise<void> {
   progress(`round trip to an item at ${throttle}×`);
   const { app, baseline } = await measureRoundTrip(lab, throttle, runs);
-  const goal = throttle === PHONE_THROTTLE ? `≤ ${ROUND_TRIP_GOAL_RATIO}×` : '';
+  const goal = throttle === PHONE_THROTTLE ? ROUND_TRIP_GOAL : undefined;
   for (const [step, label] of [
     ['open', 'tap → item title'],
     ['back', 'Back → feed restored'],
@@ -331,8 +328,7 @@ async function roundTrip(lab: Lab, throttle: number): Promise<void> {
       quibs: ms(quibs),
       baseline: ms(floor),
       ratio: ratioText(quibs, floor),
-      goal,
-      met: goal ? quibs <= ROUND_TRIP_GOAL_RATIO * floor : undefined,
+      ...judge(goal, quibs, floor),
     });
   }
 }
@@ -352,7 +348,7 @@ async function network(lab: Lab, throttles: number[]): Promise<void> {
       `Start-up to first row, ${where}`,
       times.app,
       times.baseline,
-      phone ? NETWORK_STARTUP_GOAL_RATIO : undefined,
+      phone ? NETWORK_STARTUP_GOAL : undefined,
     );
     progress(`tap to an item over ${where}`);
     const taps = await measureNetworkTap(lab, throttle, runs);
@@ -361,13 +357,13 @@ async function network(lab: Lab, throttles: number[]): Promise<void> {
       `Tap → full image, ${where}`,
       taps.app.image,
       taps.baseline.image,
-      phone ? NETWORK_IMAGE_GOAL_RATIO : undefined,
+      phone ? NETWORK_IMAGE_GOAL : undefined,
     );
   }
 }
 
 /** A row of the medians of `app` and `baseline`, with a goal on their ratio when given. */
-function ratioRow(figure: string, app: number[], baseline: number[], goal?: number): void {
+function ratioRow(figure: string, app: number[], baseline: number[], goal?: Goal): void {
   const quibs = median(app);
   const floor = median(baseline);
   rows.push({
@@ -375,8 +371,7 @@ function ratioRow(figure: string, app: number[], baseline: number[], goal?: numb
     quibs: ms(quibs),
     baseline: ms(floor),
     ratio: ratioText(quibs, floor),
-    goal: goal === undefined ? '' : `≤ ${goal.toFixed(1)}×`,
-    met: goal === undefined ? undefined : quibs <= goal * floor,
+    ...judge(goal, quibs, floor),
   });
 }
 
@@ -389,16 +384,14 @@ function scaleRows(small: PageWeight[], large: PageWeight[]): void {
     quibs: String(nodes[0]),
     baseline: String(nodes[1]),
     ratio: ratioText(...nodes),
-    goal: '≤ 1.1×',
-    met: nodes[0] <= 1.1 * nodes[1],
+    ...judge(DOM_NODES_GOAL, ...nodes),
   });
   rows.push({
     figure: `JS heap after GC, ${sizes}`,
     quibs: MB(heap[0]),
     baseline: MB(heap[1]),
     ratio: ratioText(...heap),
-    goal: `≤ ${MB(HEAP_GOAL)} at 50k`,
-    met: heap[0] <= HEAP_GOAL,
+    ...judge(HEAP_GOAL, heap[0]),
   });
 }
 
@@ -408,10 +401,9 @@ async function shippedJs(): Promise<void> {
   rows.push({
     figure: 'Shipped JS, gzip -9',
     quibs: kB(bytes),
-    baseline: `${kB(SHIPPED_JS_GOAL)} (the goal)`,
-    ratio: ratioText(bytes, SHIPPED_JS_GOAL),
-    goal: `≤ ${kB(SHIPPED_JS_GOAL)}`,
-    met: bytes <= SHIPPED_JS_GOAL,
+    baseline: `${kB(SHIPPED_JS_BYTES)} (the goal)`,
+    ratio: ratioText(bytes, SHIPPED_JS_BYTES),
+    ...judge(SHIPPED_JS_GOAL, bytes),
   });
   const parts = await bundleBreakdown();
   notes.push(

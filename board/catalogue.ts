@@ -19,7 +19,7 @@ export interface Size {
   height: number;
 }
 
-export interface Item {
+export interface BoardItem {
   id: bigint;
   mime: Mime;
   /** Absent for some items, as the real board does. */
@@ -66,7 +66,7 @@ export function positionOf(id: bigint): number | undefined {
   return undefined;
 }
 
-export function itemAt(position: number): Item {
+export function itemAt(position: number): BoardItem {
   const id = idAt(position);
   if (id === BEYOND_DOUBLE) {
     return withDest({
@@ -91,7 +91,7 @@ export function itemAt(position: number): Item {
   const base = ((id - 1n) % SMALL_GENERATED) + 1n;
   const n = Number(base);
   const mime = mimeOf(n);
-  const item: Item = { id, mime, base, thumbnail: thumbnailOf(n) };
+  const item: BoardItem = { id, mime, base, thumbnail: thumbnailOf(n) };
   const tag = tagOf(n);
   if (tag !== undefined) item.tag = tag;
   if (n % 11 === 0) return item;
@@ -99,8 +99,13 @@ export function itemAt(position: number): Item {
   return withDest({ ...item, full: fullOf(n, mime) });
 }
 
+/** The first `size` items of the feed, made one at a time as they are read. */
+export function* feedItems(size: number): Generator<BoardItem> {
+  for (let p = 0; p < size; p++) yield itemAt(p);
+}
+
 /** The item with this id if it is among the first `feedSize` of the feed. */
-export function findItem(id: bigint, feedSize: number): Item | undefined {
+export function findItem(id: bigint, feedSize: number): BoardItem | undefined {
   const position = positionOf(id);
   return position !== undefined && position < feedSize ? itemAt(position) : undefined;
 }
@@ -157,7 +162,7 @@ function fullOf(n: number, mime: Mime): Size {
 }
 
 // A file name that cannot be guessed from the id alone, so a client has to use "dest".
-function withDest(item: Item): Item {
+function withDest(item: BoardItem): BoardItem {
   const suffix = fnv1a(item.id.toString()).toString(16).padStart(8, '0');
   return { ...item, dest: `${item.id}-${suffix}.${EXTENSION[item.mime]}` };
 }

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import type { Item, Size } from './catalogue.ts';
+import type { BoardItem, Size } from './catalogue.ts';
 import { pictureSvg } from './picture.ts';
 
 /** Writes the item's thumbnail to dir/t/<id>.webp and, when it has one, its full image to dir/b/<dest>. */
-export async function renderItem(dir: string, item: Item): Promise<void> {
+export async function renderItem(dir: string, item: BoardItem): Promise<void> {
   await picture(item, item.thumbnail)
     .webp({ quality: 80 })
     .toFile(join(dir, 't', `${item.id}.webp`));
@@ -16,7 +16,7 @@ export async function renderItem(dir: string, item: Item): Promise<void> {
   else await image.jpeg({ quality: 82 }).toFile(path);
 }
 
-function picture(item: Item, size: Size): Sharp {
+function picture(item: BoardItem, size: Size): Sharp {
   const svg = pictureSvg(item.id, size, { video: item.mime === 'video/mp4' });
   return sharp(Buffer.from(svg)).flatten().toColourspace('srgb');
 }

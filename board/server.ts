@@ -3,18 +3,26 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
 import { createServer } from 'node:https';
-import { isIPv6, type Socket } from 'node:net';
 import type { Server } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import { readBuildTarget } from '../config/buildtarget.ts';
 import { contentSecurityPolicy } from '../config/contentpolicy.ts';
 import { findAppFile, mediaTypeOf } from './appfiles.ts';
-import { findItem, GENERATED_COUNT, type Item, itemAt, parseId, positionOf } from './catalogue.ts';
+import {
+  type BoardItem,
+  feedItems,
+  findItem,
+  GENERATED_COUNT,
+  itemAt,
+  parseId,
+  positionOf,
+} from './catalogue.ts';
 import type { Certificate } from './cert.ts';
 import { loadCertificate } from './certificatestore.ts';
 import { Compressed, chooseEncoding, compress, isCompressible } from './compression.ts';
 import { type Content, DEFAULT_CONTENT_DIR, ensureContent } from './content.ts';
 import { feedJson, rowsJson } from './feed.ts';
+import { listenAll } from './listen.ts';
 
 export interface BoardOptions {
   /** Default 8443; 0 picks a free port. */
@@ -122,23 +130,16 @@ export async function startBoard(options: BoardOptions = {}): Promise<Board> {
   };
 
   const tls = { key: certificate.key, cert: certificate.cert };
-  const sockets = new Set<Socket>();
-  const make = (): Server => {
-    const server =
-      options.http2 === false
-        ? createServer(tls, handle)
-        : createSecureServer({ ...tls, allowHTTP1: true }, handle);
-    server.on('connection', (socket: Socket) => {
-      sockets.add(socket);
-      socket.once('close', () => sockets.delete(socket));
-    });
-    return server;
-  };
-  const { servers, port } = await listenAll(
+  const make = (): Server =>
+    options.http2 === false
+      ? createServer(tls, handle)
+      : createSecureServer({ ...tls, allowHTTP1: true }, handle);
+  const listening = await listenAll(
     make,
     options.hosts ?? ['127.0.0.1', '::1'],
     options.port ?? DEFAULT_PORT,
   );
+  const port = listening.port;
   origin = options.origin ?? `https://localhost:${port}`;
 
   return {
@@ -148,15 +149,7 @@ export async function startBoard(options: BoardOptions = {}): Promise<Board> {
     spki: certificate.spki,
     close: async () => {
       for (const timer of timers) clearTimeout(timer);
-      await Promise.all(
-        servers.map(
-          (server) =>
-            new Promise<void>((resolve) => {
-              server.close(() => resolve());
-              for (const socket of sockets) socket.destroy();
-            }),
-        ),
-      );
+      await listening.close();
     },
   };
 }
@@ -193,7 +186,7 @@ class Routes {
 
   private api(path: string, query: string): Reply {
     if (path === 'v2/items/get' && query === 'mode=0') {
-      this.feed ??= Buffer.from(feedJson(this.feedSize));
+      this.feed ??= Buffer.from(feedJson(feedItems(this.feedSize)));
       return { status: 200, headers: JSON_HEADERS, body: this.feed, key: 'feed' };
     }
     const match = /^v2\/item\/([^/]+)$/.exec(path);
@@ -321,7 +314,7 @@ function decodeSegments(pathname: string): string[] | undefined {
   return segments;
 }
 
-function baseOf(item: Item): Item {
+function baseOf(item: BoardItem): BoardItem {
   return item.base === item.id ? item : itemAt(positionOf(item.base) as number);
 }
 
@@ -331,51 +324,4 @@ function text(status: number, message: string): Reply {
     headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
     body: Buffer.from(`${message}\n`),
   };
-}
-
-/**
- * Listens on every host at one port. With port 0 the first host picks it; should that port be
- * taken on another host, all start again on a new one.
- */
-async function listenAll(
-  make: () => Server,
-  hosts: string[],
-  port: number,
-): Promise<{ servers: Server[]; port: number }> {
-  for (let attempt = 0; ; attempt++) {
-    const servers: Server[] = [];
-    let chosen = port;
-    try {
-      for (const host of hosts) {
-        const server = make();
-        const bound = await listen(server, chosen, host);
-        if (bound === undefined) continue;
-        servers.push(server);
-        chosen = bound;
-      }
-      if (servers.length === 0) throw new Error(`cannot listen on any of ${hosts.join(', ')}`);
-      return { servers, port: chosen };
-    } catch (error) {
-      for (const server of servers) server.close();
-      const code = (error as NodeJS.ErrnoException).code;
-      if (port !== 0 || code !== 'EADDRINUSE' || attempt >= 5) throw error;
-    }
-  }
-}
-
-/** The bound port, or undefined for an IPv6 host on a system without IPv6. */
-function listen(server: Server, port: number, host: string): Promise<number | undefined> {
-  return new Promise((resolve, reject) => {
-    const failed = (error: NodeJS.ErrnoException) => {
-      const noIpv6 = error.code === 'EADDRNOTAVAIL' || error.code === 'EAFNOSUPPORT';
-      if (isIPv6(host) && noIpv6) resolve(undefined);
-      else reject(error);
-    };
-    server.once('error', failed);
-    server.listen(port, host, () => {
-      server.off('error', failed);
-      const address = server.address();
-      resolve(typeof address === 'object' && address !== null ? address.port : port);
-    });
-  });
 }

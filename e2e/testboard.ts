@@ -2,30 +2,32 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import sharp from 'sharp';
+import {
+  feedJson as boardFeedJson,
+  itemJson as boardItemJson,
+  type ItemKeys,
+  rowsJson,
+} from '../board/feed.ts';
 import { contentSecurityPolicy } from '../config/contentpolicy.ts';
 import { type PaddedReply, type Sent, sendPadded } from '../test/paddedreply.ts';
 import { type Protocol, startTlsServer, type TlsServer } from '../test/tlsserver.ts';
 import { E2E_ORIGIN, e2eAppDir } from './appbuild.ts';
 
-/** One item as the test board sends it; numbers are written as text so they stay exact. */
-export interface FixtureItem {
-  id: bigint | number;
-  mime?: string;
-  tag?: bigint | number | null;
-  dest?: string | null;
-}
+/** One item as the test board sends it: an image/png unless it names another mime. */
+export type FixtureItem = Omit<ItemKeys, 'mime'> & { mime?: string };
 
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
 
-export function itemJson({ id, mime = 'image/png', tag, dest }: FixtureItem): string {
-  const keys = [`"id":${id}`, `"mime":${JSON.stringify(mime)}`];
-  if (tag !== undefined) keys.push(`"tag_id":${tag}`);
-  if (dest !== undefined) keys.push(`"dest":${JSON.stringify(dest)}`);
-  return `{${keys.join(',')}}`;
+function withMime(item: FixtureItem): ItemKeys {
+  return { ...item, mime: item.mime ?? 'image/png' };
+}
+
+export function itemJson(item: FixtureItem): string {
+  return boardItemJson(withMime(item));
 }
 
 export function feedJson(items: FixtureItem[]): string {
-  return `{"items":[${items.map(itemJson).join(',')}]}`;
+  return boardFeedJson(items.map(withMime));
 }
 
 /** `count` plain image items numbered from 1, with tags cycling through 1, 2, 0. */
@@ -171,7 +173,7 @@ export class TestBoard {
     const itemMatch = /^\/api\/v2\/item\/(-?\d+)$/.exec(url.pathname);
     if (itemMatch) {
       const item = this.items.find((i) => String(i.id) === itemMatch[1]);
-      return item ? json(200, `{"rows":${itemJson(item)}}`) : json(404, '{}');
+      return item ? json(200, rowsJson(withMime(item))) : json(404, '{}');
     }
     const thumbMatch = /^\/t\/(-?\d+)\.webp$/.exec(url.pathname);
     if (thumbMatch) {

@@ -1,7 +1,7 @@
 import type { Item } from '../model/item.ts';
 import { feedAddress } from './addresses.ts';
-import { feedFromJson } from './feedfromjson.ts';
 import { getJson } from './getjson.ts';
+import { feedFromJson } from './replyenvelope.ts';
 
 /**
  * The most a feed reply may hold, decoded: 128 MiB. A feed of 1,000,000 items, as the board

@@ -1,7 +1,7 @@
-import { Item } from '../model/item.ts';
-import { describeJson, isJsonObject, ownValue } from '../model/json.ts';
+import type { Item } from '../model/item.ts';
 import { itemAddress } from './addresses.ts';
 import { getJson } from './getjson.ts';
+import { itemFromJson } from './replyenvelope.ts';
 
 /**
  * The most an item reply may hold, decoded: 4 MiB. An item of the board is a few hundred
@@ -12,14 +12,5 @@ export const ITEM_CAP = 4 * 2 ** 20;
 
 /** One item, as the server sent it: its "id" is not compared with the number asked for. */
 export async function fetchItemFromApi(id: bigint): Promise<Item> {
-  const envelope = await getJson(itemAddress(id), ITEM_CAP);
-  if (!isJsonObject(envelope)) {
-    throw new TypeError(`The item reply has no keys: it is ${describeJson(envelope)}`);
-  }
-  // Despite its plural name, "rows" holds one object.
-  const row = ownValue(envelope, 'rows');
-  if (!isJsonObject(row)) {
-    throw new TypeError(`"rows" must be an object, but found ${describeJson(row)}`);
-  }
-  return Item.fromJson(row);
+  return itemFromJson(await getJson(itemAddress(id), ITEM_CAP));
 }

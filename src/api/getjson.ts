@@ -23,6 +23,7 @@ export async function getJson(address: string, cap: number): Promise<JsonValue> 
   });
   // The whole body arrives before the status is looked at.
   const bytes = await bodyBytes(reply, cap);
+  // The app has one failure text for every request, the item's too: "failed to load feed".
   if (reply.status !== 200) throw new Exception('failed to load feed');
   return readJson(bodyText(bytes, reply.headers.get('content-type')));
 }

@@ -32,7 +32,7 @@ import {
  * builder's 3.6 times, a JSON reader written in JavaScript 5.4 times.
  */
 export function readJson(text: string): JsonValue {
-  const value = JSON.parse(text) as JsonValue | number;
+  const value = JSON.parse(text) as JsonValue;
   if (!prototypeIsPlain()) return buildExact(text);
   const wholes = new WholeNumbers(text);
   if (typeof value === 'number') return wholes.exact(value) ?? value;
@@ -109,7 +109,7 @@ class WholeNumbers {
 
   private array(array: JsonValue[], depth: number): boolean {
     for (let at = 0; at < array.length; at++) {
-      const value = array[at] as JsonValue | number;
+      const value = array[at] as JsonValue;
       if (typeof value === 'number') {
         const whole = this.exact(value);
         if (whole !== undefined) array[at] = whole;
@@ -126,7 +126,7 @@ class WholeNumbers {
       // JavaScript lists keys that are array indices ("7") before all others, out of text
       // order; any key that starts with a digit is taken for one.
       if (isDigit(key.charCodeAt(0))) return false;
-      const value = object[key] as JsonValue | number;
+      const value = object[key] as JsonValue;
       if (typeof value === 'number') {
         // An own "__proto__" is a plain data property, so assigning to it is safe.
         const whole = this.exact(value);

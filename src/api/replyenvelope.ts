@@ -1,0 +1,40 @@
+import { Item } from '../model/item.ts';
+import { describeJson, isJsonObject, type JsonValue, ownValue } from '../model/json.ts';
+
+/** The items of a feed reply, in the server's order. Fails whole if any element is bad. */
+export function feedFromJson(envelope: JsonValue): Item[] {
+  const items = envelopeKey(envelope, 'feed', 'items');
+  if (!Array.isArray(items)) {
+    throw new TypeError(`"items" must be an array, but found ${describeJson(items)}`);
+  }
+  return items.map((element, index) => {
+    if (!isJsonObject(element)) {
+      throw new TypeError(
+        `"items"[${index}] must be an object, but found ${describeJson(element)}`,
+      );
+    }
+    return Item.fromJson(element);
+  });
+}
+
+/** The item of an item reply, as the server sent it. */
+export function itemFromJson(envelope: JsonValue): Item {
+  // Despite its plural name, "rows" holds one object.
+  const row = envelopeKey(envelope, 'item', 'rows');
+  if (!isJsonObject(row)) {
+    throw new TypeError(`"rows" must be an object, but found ${describeJson(row)}`);
+  }
+  return Item.fromJson(row);
+}
+
+/** The value under `key` of a reply's envelope, which must be an object. */
+function envelopeKey(
+  envelope: JsonValue,
+  reply: 'feed' | 'item',
+  key: string,
+): JsonValue | undefined {
+  if (!isJsonObject(envelope)) {
+    throw new TypeError(`The ${reply} reply has no keys: it is ${describeJson(envelope)}`);
+  }
+  return ownValue(envelope, key);
+}
