@@ -38,9 +38,15 @@ test('the feed and the worker are asked for once, by the page before the app run
     'other',
   ]);
 
-  // 360 wide: 3 columns, so the first row is items 1 to 3.
+  // 360 wide: 3 columns, so the first row is items 1 to 3. Over HTTP/2 the requests reach the
+  // board in the order they were made, on one connection. Over HTTP/1.1 each waits for a
+  // connection of its own, and one that waits for a new TLS handshake on a busy machine is
+  // overtaken by those that reuse a connection (/t/16 before /t/3, once): only HTTP/2 shows the
+  // order.
   const thumbnails = board.paths('/t/');
-  expect(thumbnails.slice(0, 3).sort()).toEqual(['/t/1.webp', '/t/2.webp', '/t/3.webp']);
+  const firstRow = ['/t/1.webp', '/t/2.webp', '/t/3.webp'];
+  if (protocol === 'h2') expect(thumbnails.slice(0, 3).sort()).toEqual(firstRow);
+  else expect(thumbnails).toEqual(expect.arrayContaining(firstRow));
   if (protocol === 'h2') {
     // One connection for the page, the feed and the images: a request without credentials
     // would have opened another, in Chromium's socket pool of its own.
