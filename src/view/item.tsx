@@ -2,7 +2,7 @@ import type { JSX } from 'solid-js';
 import { fullImageAddress } from '../api/addresses.ts';
 import { fetchItemFromApi } from '../api/fetchitem.ts';
 import type { Item } from '../model/item.ts';
-import { NetworkImage } from '../ui/networkimage.tsx';
+import { type ImageLoader, NetworkImage } from '../ui/image/index.ts';
 import { PageFrame } from '../ui/pageframe.tsx';
 import { Pending } from '../ui/pending.tsx';
 import { ProgressIndicator } from '../ui/progress.tsx';
@@ -11,9 +11,15 @@ import { FULL_IMAGE_LIMITS } from './imagelimits.ts';
 import { mediaTypeText } from './mediatypetext.ts';
 import './item.css';
 
-/** The item screen: one item's number, full image (or "no image") and media type. */
+/**
+ * The item screen: one item's number, full image (or "no image") and media type; its image
+ * loaded by `images`.
+ */
 export class ItemPage implements Screen {
-  constructor(readonly itemId: bigint) {}
+  constructor(
+    readonly itemId: bigint,
+    readonly images: ImageLoader,
+  ) {}
 
   createState(): _ItemPageState {
     return new _ItemPageState(this);
@@ -26,8 +32,12 @@ export class _ItemPageState implements ScreenState {
   /** The item, asked for once when the page is made; every opening asks anew. */
   readonly quib: Promise<Item>;
 
+  /** Loads its full image. */
+  readonly images: ImageLoader;
+
   constructor(page: ItemPage) {
     this.id = page.itemId;
+    this.images = page.images;
     this.quib = fetchItemFromApi(page.itemId);
   }
 
@@ -37,7 +47,7 @@ export class _ItemPageState implements ScreenState {
     return (
       <Pending
         promise={this.quib}
-        done={(item) => <ItemView id={this.id} item={item} />}
+        done={(item) => <ItemView id={this.id} item={item} images={this.images} />}
         failed={(error) => (
           <main>
             <p class="item-failure">{String(error)}</p>
@@ -53,7 +63,7 @@ export class _ItemPageState implements ScreenState {
   }
 }
 
-function ItemView(props: { id: bigint; item: Item }): JSX.Element {
+function ItemView(props: { id: bigint; item: Item; images: ImageLoader }): JSX.Element {
   // Case-sensitive and without a slash: "image", "imagefoo" and "image/png" pass, "Image/png" not.
   // Of the whole media type, as received, however it is shown.
   const isImage = () => props.item.mime.startsWith('image');
@@ -64,6 +74,7 @@ function ItemView(props: { id: bigint; item: Item }): JSX.Element {
           {isImage() ? (
             <NetworkImage
               src={fullImageAddress(props.item.dest)}
+              loader={props.images}
               limits={FULL_IMAGE_LIMITS}
               class="item-image"
             />

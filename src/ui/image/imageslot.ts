@@ -1,21 +1,7 @@
-import { writeAfterReads } from './frameloop.ts';
-import { downloadImage, revokeImage } from './imageloader.ts';
-
-/** What one image may cost before it is given up, and how many such images load at once. */
-export interface ImageLimits {
-  /** Bytes downloaded. */
-  readonly bytes: number;
-  /** Pixels its header declares (width × height). */
-  readonly pixels: number;
-  /** Pixels of all its frames together (width × height × frames), for an animation. */
-  readonly animationPixels: number;
-  /** Without progress for this long, its download gives up its place to the next in line. */
-  readonly stalledMs: number;
-  /** Without progress for this long, it fails, and its connection is closed. */
-  readonly hungMs: number;
-  /** Downloads in flight at once of the images sharing this limits object; the rest wait. */
-  readonly downloads: number;
-}
+import { writeAfterReads } from '../frameloop.ts';
+import { ImageError } from './imageerror.ts';
+import type { ImageLoader } from './imageloader.ts';
+import type { ImageLimits } from './imageprotocol.ts';
 
 /**
  * One `<img>` whose picture comes from the network. `show(address)` replaces what it shows and
@@ -28,14 +14,15 @@ export interface ImageLimits {
  * the header declares more than `limits.pixels`, or frames over `limits.animationPixels`, before
  * anything is decoded. Only WebP, PNG, JPEG, GIF and AVIF are shown: any other format (SVG,
  * BMP, ICO, TIFF) fails, as its cost cannot be read before decoding. It waits its turn in the
- * worker, in a queue shared by the slots with the same limits object (the newest views first),
- * and a cancelled one leaves the queue; one without progress for `limits.stalledMs` gives its
- * place to the next, and after `limits.hungMs` fails. The whole image reaches the `<img>` as a
- * `blob:` address, revoked as soon as the image has loaded or failed, or the slot shows
- * something else.
+ * worker, in the queue `limits.queue` names (the newest views first), and a cancelled one
+ * leaves the queue; one without progress for `limits.stalledMs` gives its place to the next,
+ * and after `limits.hungMs` fails. The whole image reaches the `<img>` as a `blob:` address,
+ * released to the loader as soon as the image has loaded or failed, or the slot shows
+ * something else (see ImageLoader).
  *
- * The element's `data-image` attribute says where it is: "loading", "shown" or "failed"; it is
- * absent when the slot shows nothing.
+ * The element's `data-image` attribute says where it is: "loading", "shown", or "failed:" and
+ * the reason (an ImageFailure, such as "failed:pixels"); it is absent when the slot shows
+ * nothing.
  */
 export class ImageSlot {
   readonly element: HTMLImageElement;
@@ -44,6 +31,7 @@ export class ImageSlot {
   private blobAddress: string | undefined;
 
   constructor(
+    private readonly loader: ImageLoader,
     readonly limits: ImageLimits,
     className?: string,
   ) {
@@ -53,7 +41,7 @@ export class ImageSlot {
     img.decoding = 'async';
     img.draggable = false;
     img.addEventListener('load', () => this.settle('shown'));
-    img.addEventListener('error', () => this.settle('failed'));
+    img.addEventListener('error', () => this.settle('failed:decode'));
     this.element = img;
   }
 
@@ -63,9 +51,7 @@ export class ImageSlot {
     this.address = address;
     if (address === undefined) return;
     this.element.dataset.image = 'loading';
-    this.cancelDownload = downloadImage(address, this.limits, (blobAddress) =>
-      this.take(blobAddress),
-    );
+    this.cancelDownload = this.loader.download(address, this.limits, (image) => this.take(image));
   }
 
   /** Cancels the download and clears the image for good. */
@@ -73,24 +59,24 @@ export class ImageSlot {
     this.show(undefined);
   }
 
-  private take(blobAddress: string | undefined): void {
+  private take(image: string | ImageError): void {
     this.cancelDownload = undefined;
-    if (blobAddress === undefined) {
-      this.element.dataset.image = 'failed';
+    if (image instanceof ImageError) {
+      this.element.dataset.image = `failed:${image.reason}`;
       return;
     }
-    this.blobAddress = blobAddress;
+    this.blobAddress = image;
     // Shown after a scroll read that is due (see frameloop.ts); shown something else by then,
-    // the slot has revoked this address.
+    // the slot has released this address.
     writeAfterReads(() => {
-      if (this.blobAddress === blobAddress) this.element.src = blobAddress;
+      if (this.blobAddress === image) this.element.src = image;
     });
   }
 
   /** The `<img>` has taken its bytes in: the blob address is no longer needed. */
-  private settle(state: 'shown' | 'failed'): void {
+  private settle(state: 'shown' | 'failed:decode'): void {
     if (this.blobAddress === undefined || this.element.currentSrc !== this.blobAddress) return;
-    revokeImage(this.blobAddress);
+    this.loader.release(this.blobAddress);
     this.blobAddress = undefined;
     this.element.dataset.image = state;
   }
@@ -98,7 +84,7 @@ export class ImageSlot {
   private stop(): void {
     this.cancelDownload?.();
     this.cancelDownload = undefined;
-    if (this.blobAddress !== undefined) revokeImage(this.blobAddress);
+    if (this.blobAddress !== undefined) this.loader.release(this.blobAddress);
     this.blobAddress = undefined;
     this.element.removeAttribute('src');
     delete this.element.dataset.image;

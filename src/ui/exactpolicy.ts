@@ -1,0 +1,18 @@
+/**
+ * A Trusted Types policy, named `name`, whose one rule `kind` admits exactly the strings
+ * `admits` accepts and throws a TypeError saying `refused` for any other; undefined where the
+ * browser has no Trusted Types. A page may take each policy name once.
+ */
+export function exactPolicy<K extends 'createHTML' | 'createScriptURL'>(
+  name: string,
+  kind: K,
+  admits: (input: string) => boolean,
+  refused: string,
+): Record<K, (input: string) => unknown> | undefined {
+  if (typeof trustedTypes === 'undefined') return undefined;
+  const rule = (input: string): string => {
+    if (!admits(input)) throw new TypeError(refused);
+    return input;
+  };
+  return trustedTypes.createPolicy(name, { [kind]: rule } as Record<K, typeof rule>);
+}
