@@ -10,9 +10,11 @@ export function exactPolicy<K extends 'createHTML' | 'createScriptURL'>(
   refused: string,
 ): Record<K, (input: string) => unknown> | undefined {
   if (typeof trustedTypes === 'undefined') return undefined;
-  const rule = (input: string): string => {
-    if (!admits(input)) throw new TypeError(refused);
-    return input;
+  const rules = {
+    [kind]: (input: string): string => {
+      if (!admits(input)) throw new TypeError(refused);
+      return input;
+    },
   };
-  return trustedTypes.createPolicy(name, { [kind]: rule } as Record<K, typeof rule>);
+  return trustedTypes.createPolicy(name, rules as Record<K, (input: string) => string>);
 }

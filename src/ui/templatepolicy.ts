@@ -8,8 +8,10 @@ import { exactPolicy } from './exactpolicy.ts';
  * everything else. A development server has no such list and sets no policy.
  */
 export function installTemplatePolicy(): void {
-  if (!Array.isArray(templates)) return;
-  const allowed = new Set<string>(templates);
+  // Named once: the build writes the whole list wherever the bundle names it.
+  const list: readonly string[] | string = templates;
+  if (!Array.isArray(list)) return;
+  const allowed = new Set<string>(list);
   const policy = exactPolicy(
     'solid-templates',
     'createHTML',

@@ -44,10 +44,11 @@ export class _ItemPageState implements ScreenState {
   build(): JSX.Element {
     // Only a loaded item gets the page frame; waiting and failed stand alone on the page, each
     // still the page's main content for a screen reader.
+    const images = this.images;
     return (
       <Pending
         promise={this.quib}
-        done={(item) => <ItemView id={this.id} item={item} images={this.images} />}
+        done={(item) => <ItemView id={this.id} item={item} images={images} />}
         failed={(error) => (
           <main>
             <p class="item-failure">{String(error)}</p>

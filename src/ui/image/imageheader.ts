@@ -42,37 +42,40 @@ export type ImageHeader =
  * (`acTL`, or its `fcTL` chunks where there are more).
  */
 export class ImageHeaderReader {
-  private readonly found: Found = { width: 0, height: 0, frames: 0 };
-  private readonly reader: Reader = readAny(this.found);
-  private need: Need | undefined;
-  private held: Uint8Array = EMPTY;
-  private passed = 0;
+  readonly #found: Found = { width: 0, height: 0, frames: 0 };
+  readonly #reader: Reader = readAny(this.#found);
+  #need: Need | undefined;
+  #held: Uint8Array = EMPTY;
+  #passed = 0;
 
   /** An image whose size is not told within its first `headerBytes` is not read. */
-  constructor(private readonly headerBytes = Number.POSITIVE_INFINITY) {
-    this.advance(EMPTY);
+  readonly #headerBytes: number;
+
+  constructor(headerBytes = Number.POSITIVE_INFINITY) {
+    this.#headerBytes = headerBytes;
+    this.#advance(EMPTY);
   }
 
   /** Takes the next chunk of the image and tells what is known after it. */
   push(chunk: Uint8Array): ImageHeader {
     let at = 0;
-    while (this.need && at < chunk.length && !this.found.unread) {
-      const need = this.need;
-      const step = 'skip' in need ? need.skip : need.read - this.held.length;
+    while (this.#need && at < chunk.length && !this.#found.unread) {
+      const need = this.#need;
+      const step = 'skip' in need ? need.skip : need.read - this.#held.length;
       const taken = chunk.subarray(at, at + step);
       at += taken.length;
-      this.passed += taken.length;
-      if ('read' in need) this.held = concat(this.held, taken);
+      this.#passed += taken.length;
+      if ('read' in need) this.#held = concat(this.#held, taken);
       if (taken.length < step) {
-        if ('skip' in need) this.need = { skip: need.skip - taken.length };
+        if ('skip' in need) this.#need = { skip: need.skip - taken.length };
       } else {
-        const bytes = this.held;
-        this.held = EMPTY;
-        this.advance(bytes);
+        const bytes = this.#held;
+        this.#held = EMPTY;
+        this.#advance(bytes);
       }
       // Past the bound with no size told: whatever lies beyond, it is not read.
-      if (this.found.format === undefined && this.passed > this.headerBytes) {
-        this.found.unread = 'header';
+      if (this.#found.format === undefined && this.#passed > this.#headerBytes) {
+        this.#found.unread = 'header';
       }
     }
     return this.header();
@@ -80,16 +83,16 @@ export class ImageHeaderReader {
 
   /** What is known so far. */
   header(): ImageHeader {
-    const { format, width, height, frames, unread } = this.found;
+    const { format, width, height, frames, unread } = this.#found;
     if (unread) return { kind: 'unread', reason: unread };
     if (format === undefined) return MORE;
     // Known as soon as the size is: an animation's frames only add to it, as they are counted.
     return { kind: 'size', format, width, height, frames: Math.max(1, frames) };
   }
 
-  private advance(bytes: Uint8Array): void {
-    const next = this.reader.next(bytes);
-    this.need = next.done ? undefined : next.value;
+  #advance(bytes: Uint8Array): void {
+    const next = this.#reader.next(bytes);
+    this.#need = next.done ? undefined : next.value;
   }
 }
 

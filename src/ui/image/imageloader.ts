@@ -98,20 +98,18 @@ export function startImageLoader(): ImageLoader {
   function deliver(replies: readonly ImageReply[]): void {
     for (const { id, blobAddress, failed } of replies) {
       const answer = answers.get(id);
-      answers.delete(id);
-      if (blobAddress === undefined) answer?.(new ImageError(failed));
-      else if (answer) answer(blobAddress);
+      if (blobAddress === undefined) fail(id, failed);
+      else if (answers.delete(id)) answer?.(blobAddress);
       // Cancelled while its answer was on the way: nobody will show it.
       else release(blobAddress);
     }
   }
 
-  if (typeof Worker === 'function') {
-    try {
-      worker = startWorker();
-    } catch {
-      // Refused: the first download tries again, and fails its image if refused again.
-    }
+  try {
+    worker = startWorker();
+  } catch {
+    // Refused, or no workers here: the first download tries again, and fails its image if it
+    // cannot start one either.
   }
 
   return {

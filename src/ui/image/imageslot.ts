@@ -26,32 +26,35 @@ import type { ImageLimits } from './imageprotocol.ts';
  */
 export class ImageSlot {
   readonly element: HTMLImageElement;
-  private address: string | undefined;
-  private cancelDownload: (() => void) | undefined;
-  private blobAddress: string | undefined;
+  #address: string | undefined;
+  #cancelDownload: (() => void) | undefined;
+  #blobAddress: string | undefined;
 
-  constructor(
-    private readonly loader: ImageLoader,
-    readonly limits: ImageLimits,
-    className?: string,
-  ) {
+  readonly #loader: ImageLoader;
+  readonly #limits: ImageLimits;
+
+  constructor(loader: ImageLoader, limits: ImageLimits, className?: string) {
+    this.#loader = loader;
+    this.#limits = limits;
     const img = document.createElement('img');
     img.className = className ? `ui-image ${className}` : 'ui-image';
     img.alt = '';
     img.decoding = 'async';
     img.draggable = false;
-    img.addEventListener('load', () => this.settle('shown'));
-    img.addEventListener('error', () => this.settle('failed:decode'));
+    img.addEventListener('load', () => this.#settle('shown'));
+    img.addEventListener('error', () => this.#settle('failed:decode'));
     this.element = img;
   }
 
   show(address: string | undefined): void {
-    if (address === this.address) return;
-    this.stop();
-    this.address = address;
+    if (address === this.#address) return;
+    this.#stop();
+    this.#address = address;
     if (address === undefined) return;
     this.element.dataset.image = 'loading';
-    this.cancelDownload = this.loader.download(address, this.limits, (image) => this.take(image));
+    this.#cancelDownload = this.#loader.download(address, this.#limits, (image) =>
+      this.#take(image),
+    );
   }
 
   /** Cancels the download and clears the image for good. */
@@ -59,33 +62,37 @@ export class ImageSlot {
     this.show(undefined);
   }
 
-  private take(image: string | ImageError): void {
-    this.cancelDownload = undefined;
+  #take(image: string | ImageError): void {
+    this.#cancelDownload = undefined;
     if (image instanceof ImageError) {
       this.element.dataset.image = `failed:${image.reason}`;
       return;
     }
-    this.blobAddress = image;
+    this.#blobAddress = image;
     // Shown after a scroll read that is due (see frameloop.ts); shown something else by then,
     // the slot has released this address.
     writeAfterReads(() => {
-      if (this.blobAddress === image) this.element.src = image;
+      if (this.#blobAddress === image) this.element.src = image;
     });
   }
 
   /** The `<img>` has taken its bytes in: the blob address is no longer needed. */
-  private settle(state: 'shown' | 'failed:decode'): void {
-    if (this.blobAddress === undefined || this.element.currentSrc !== this.blobAddress) return;
-    this.loader.release(this.blobAddress);
-    this.blobAddress = undefined;
+  #settle(state: 'shown' | 'failed:decode'): void {
+    if (this.#blobAddress === undefined || this.element.currentSrc !== this.#blobAddress) return;
+    this.#release();
     this.element.dataset.image = state;
   }
 
-  private stop(): void {
-    this.cancelDownload?.();
-    this.cancelDownload = undefined;
-    if (this.blobAddress !== undefined) this.loader.release(this.blobAddress);
-    this.blobAddress = undefined;
+  /** Hands the blob address, if it holds one, back to the loader. */
+  #release(): void {
+    if (this.#blobAddress !== undefined) this.#loader.release(this.#blobAddress);
+    this.#blobAddress = undefined;
+  }
+
+  #stop(): void {
+    this.#cancelDownload?.();
+    this.#cancelDownload = undefined;
+    this.#release();
     this.element.removeAttribute('src');
     delete this.element.dataset.image;
   }
