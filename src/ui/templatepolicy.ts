@@ -12,11 +12,6 @@ export function installTemplatePolicy(): void {
   const list: readonly string[] | string = templates;
   if (!Array.isArray(list)) return;
   const allowed = new Set<string>(list);
-  const policy = exactPolicy(
-    'solid-templates',
-    'createHTML',
-    (html) => allowed.has(html),
-    "Refused HTML that is not one of the app's templates",
-  );
+  const policy = exactPolicy('solid-templates', 'createHTML', (html) => allowed.has(html));
   if (policy) setTrustedTypesPolicy(policy);
 }

@@ -122,8 +122,9 @@ export function startImageLoader(): ImageLoader {
         // No worker could be made: this image fails, as an <img> whose address was refused would.
         queueMicrotask(() => fail(id, 'worker'));
       }
+      // Without a worker there is nothing to cancel, and none is started to be told so.
       return () => {
-        if (answers.delete(id)) post({ kind: 'cancel', id });
+        if (answers.delete(id) && worker) post({ kind: 'cancel', id });
       };
     },
     release,
@@ -142,7 +143,6 @@ function workerScript(): string {
     'image-worker',
     'createScriptURL',
     (input) => input === workerAddress,
-    'Refused a worker that is not the image worker',
   )?.createScriptURL(workerAddress) ?? workerAddress) as string;
   return script;
 }
