@@ -354,9 +354,14 @@ function blackPng(size: number): Buffer {
 }
 
 test.describe('thumbnails', () => {
-  for (const [name, type, body] of [
-    ['an HTML page', 'text/html; charset=utf-8', Buffer.from('<p>not a picture</p>')],
-    ['garbage bytes', 'image/webp', Buffer.from('RIFF\0\0\0\0WEBPVP8 garbage'.repeat(40))],
+  for (const [name, type, body, reason] of [
+    ['an HTML page', 'text/html; charset=utf-8', Buffer.from('<p>not a picture</p>'), 'format'],
+    [
+      'garbage bytes',
+      'image/webp',
+      Buffer.from('RIFF\0\0\0\0WEBPVP8 garbage'.repeat(40)),
+      'header',
+    ],
   ] as const) {
     test(`${name} as a thumbnail: an empty tile whose marker still opens the item`, async ({
       page,
@@ -368,7 +373,7 @@ test.describe('thumbnails', () => {
       );
       await page.goto('/');
       const thumbnail = tile(page, '1').locator('img');
-      await expect(thumbnail).toHaveAttribute('data-image', 'failed');
+      await expect(thumbnail).toHaveAttribute('data-image', `failed:${reason}`);
       expect(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
       await expect(tile(page, '2').locator('img')).toHaveJSProperty('naturalWidth', 128);
       await tile(page, '1').locator('.marker').click();
@@ -418,7 +423,7 @@ test.describe('thumbnails', () => {
     board.route('/svg/*', (_req, res) => void res.writeHead(404).end());
     await page.goto('/');
     const thumbnail = tile(page, '1').locator('img');
-    await expect(thumbnail).toHaveAttribute('data-image', 'failed');
+    await expect(thumbnail).toHaveAttribute('data-image', 'failed:format');
     expect(await thumbnail.evaluate((img) => img.getBoundingClientRect().width)).toBe(0);
     await page.waitForLoadState('networkidle');
     expect(log.console).toEqual([]);
@@ -565,10 +570,11 @@ test.describe('redirects to plain http', () => {
       const page = await browser.newPage({ baseURL: E2E_ORIGIN });
       await page.goto('/');
       const thumbnail = tile(page, '1').locator('img');
-      await expect(thumbnail).toHaveAttribute('data-image', 'failed');
+      // The content policy refuses the plain address: the request never completes.
+      await expect(thumbnail).toHaveAttribute('data-image', 'failed:network');
       await tile(page, '1').locator('.marker').click();
       const full = page.locator('.item-image');
-      await expect(full).toHaveAttribute('data-image', 'failed');
+      await expect(full).toHaveAttribute('data-image', 'failed:network');
       expect(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
       expect(await full.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
       expect(plain.paths).toEqual([]);

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
+import type { ImageFailure } from '../src/ui/image/index.ts';
 import {
   animatedGif,
   animatedWebp,
@@ -165,7 +166,9 @@ function install(board: TestBoard, replies: Record<string, Reply>): Map<string, 
 interface HostileImage {
   name: string;
   reply: Reply;
-  shows: boolean;
+  /** Shown, or failed for this reason. */
+  shows?: true;
+  fails?: ImageFailure;
   /** The most the board may have sent before the app stopped reading. */
   cap?: number;
 }
@@ -189,39 +192,39 @@ function hostileImages(
     {
       name: 'an SVG whose uses fan out 5 levels × 10',
       reply: svg(() => svgFanOut(5, 10)),
-      shows: false,
+      fails: 'format',
     },
     {
       name: 'an SVG wrapping a WebP bomb in a data: image',
       reply: svg(() => svgWrapping(WEBP_BOMB, 'image/webp')),
-      shows: false,
+      fails: 'format',
     },
     {
       name: 'an SVG of 64 × 64 wrapping a real PNG',
       reply: svg(() => svgWrapping(SMALL_PNG, 'image/png')),
-      shows: false,
+      fails: 'format',
     },
     {
       name: 'a BMP of 16384 × 16384 in RLE8',
       reply: whole('image/bmp', () => rleBmp(16384)),
-      shows: false,
+      fails: 'format',
     },
-    { name: 'a BMP of 64 × 64', reply: whole('image/bmp', () => rleBmp(64)), shows: false },
+    { name: 'a BMP of 64 × 64', reply: whole('image/bmp', () => rleBmp(64)), fails: 'format' },
     {
       name: 'an AVIF of 16384 × 16384',
       reply: whole('image/avif', () => avif(16384)),
-      shows: false,
+      fails: 'pixels',
     },
     { name: 'an AVIF of 64 × 64', reply: whole('image/avif', () => avif(64)), shows: true },
     {
       name: 'an AVIF of 16384 × 16384 whose ispe says 64 × 64',
       reply: whole('image/avif', () => avif(16384, 64)),
-      shows: false,
+      fails: 'pixels',
     },
     {
       name: 'a WebP whose canvas says 64² around a picture of 8192²',
       reply: whole('image/webp', () => webpInCanvas(8192, 64)),
-      shows: false,
+      fails: 'decode',
     },
     // The format is told by the bytes, not by the Content-Type.
     { name: 'a real PNG sent as image/svg+xml', reply: svg(() => SMALL_PNG), shows: true },
@@ -229,17 +232,17 @@ function hostileImages(
     {
       name: 'an animated WebP of 4096² × 2000 frames',
       reply: whole('image/webp', () => animatedWebp(4096, 4096, 2000)),
-      shows: false,
+      fails: 'frames',
     },
     {
       name: 'an animated GIF of 4096² × 300 frames',
       reply: whole('image/gif', () => animatedGif(4096, 4096, 300)),
-      shows: false,
+      fails: 'frames',
     },
     {
       name: `an animated WebP of ${side}² × ${frames + 1} frames`,
       reply: whole('image/webp', () => animatedWebp(side, side, frames + 1)),
-      shows: false,
+      fails: 'frames',
     },
     {
       name: `an animated WebP of ${side}² × ${frames} frames`,
@@ -249,7 +252,7 @@ function hostileImages(
     {
       name: `an animated GIF of ${side}² × ${frames + 1} frames`,
       reply: whole('image/gif', () => animatedGif(side, side, frames + 1)),
-      shows: false,
+      fails: 'frames',
     },
     {
       name: `an animated GIF of ${side}² × ${frames} frames`,
@@ -259,28 +262,32 @@ function hostileImages(
     {
       name: 'a WebP bomb (16383 × 16383)',
       reply: whole('image/webp', () => WEBP_BOMB),
-      shows: false,
+      fails: 'pixels',
     },
-    { name: 'a PNG bomb (20000 × 20000)', reply: png(() => PNG_BOMB), shows: false },
-    { name: 'an endless PNG', reply: endless('image/png', PNG_HEAD), shows: false, cap: bytes },
+    { name: 'a PNG bomb (20000 × 20000)', reply: png(() => PNG_BOMB), fails: 'pixels' },
+    { name: 'an endless PNG', reply: endless('image/png', PNG_HEAD), fails: 'bytes', cap: bytes },
     {
       name: 'an endless WebP',
       reply: endless('image/webp', losslessWebp(128, 128).subarray(0, 25)),
-      shows: false,
+      fails: 'bytes',
       cap: bytes,
     },
-    { name: `${bytes / MB} MB and one byte`, reply: png(() => paddedPng(bytes + 1)), shows: false },
+    {
+      name: `${bytes / MB} MB and one byte`,
+      reply: png(() => paddedPng(bytes + 1)),
+      fails: 'bytes',
+    },
     { name: `exactly ${bytes / MB} MB`, reply: png(() => paddedPng(bytes)), shows: true },
     {
       name: `${width} × ${height + 1}`,
       reply: png(() => blackPng(width, height + 1)),
-      shows: false,
+      fails: 'pixels',
     },
     { name: `${width} × ${height}`, reply: png(() => blackPng(width, height)), shows: true },
     {
       name: 'a JPEG with 1.1 MB of metadata before its size',
       reply: whole('image/jpeg', () => metadataJpeg(1.1 * MB)),
-      shows: false,
+      fails: 'header',
     },
     {
       name: 'a JPEG with 0.9 MB of metadata before its size',
@@ -324,9 +331,12 @@ for (const { kind, path, images, open } of KINDS) {
         await image.reply.ready?.();
         const sent = install(board, { [path]: image.reply });
         const view = await open(page);
-        await expect(view).toHaveAttribute('data-image', image.shows ? 'shown' : 'failed');
+        await expect(view).toHaveAttribute(
+          'data-image',
+          image.shows ? 'shown' : `failed:${image.fails}`,
+        );
         const width = await view.evaluate((img) => img.getBoundingClientRect().width);
-        expect(width > 0).toBe(image.shows);
+        expect(width > 0).toBe(image.shows === true);
         if (image.cap !== undefined) {
           await expect.poll(() => sent.get(path)?.closed).toBe(true);
           expect(sent.get(path)?.bytes).toBeGreaterThan(image.cap);
@@ -388,7 +398,7 @@ test.describe('stalled images', { tag: '@protocols' }, () => {
       .toEqual(rest.map(() => 'shown'));
     await expect
       .poll(() => states(page, hungIds), { timeout: HUNG_MS })
-      .toEqual(hungIds.map(() => 'failed'));
+      .toEqual(hungIds.map(() => 'failed:stalled'));
     await expect.poll(() => [...sent.values()].every((s) => s.closed)).toBe(true);
     for (const id of hungIds) {
       expect(await thumbnail(page, id).evaluate((img) => img.getBoundingClientRect().width)).toBe(

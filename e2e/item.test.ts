@@ -91,6 +91,7 @@ test.describe('the item screen', () => {
     await tiles(page).first().click();
     await expect(page.getByText('image/png', { exact: true })).toBeVisible();
     await expect.poll(() => board.paths('/b/')).toEqual(['/b/']);
+    await expect(page.locator('.item-image')).toHaveAttribute('data-image', 'failed:status');
     const image = await page.locator('.item-image').boundingBox();
     expect(image?.width ?? 0).toBe(0);
   });

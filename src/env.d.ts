@@ -8,9 +8,9 @@ declare module 'virtual:solid-templates' {
 }
 
 interface TrustedTypePolicyFactory {
-  createPolicy(
+  createPolicy<K extends 'createHTML' | 'createScriptURL'>(
     name: string,
-    rules: { createHTML?: (input: string) => string },
-  ): { createHTML(input: string): unknown };
+    rules: Record<K, (input: string) => string>,
+  ): Record<K, (input: string) => unknown>;
 }
 declare const trustedTypes: TrustedTypePolicyFactory | undefined;

@@ -1,5 +1,6 @@
 import templates from 'virtual:solid-templates';
 import { setTrustedTypesPolicy } from 'solid-js/web';
+import { exactPolicy } from './exactpolicy.ts';
 
 /**
  * Under `require-trusted-types-for 'script'` Solid may write only its own compiled templates
@@ -7,14 +8,10 @@ import { setTrustedTypesPolicy } from 'solid-js/web';
  * everything else. A development server has no such list and sets no policy.
  */
 export function installTemplatePolicy(): void {
-  if (!Array.isArray(templates) || typeof trustedTypes === 'undefined') return;
-  const allowed = new Set<string>(templates);
-  const policy = trustedTypes.createPolicy('solid-templates', {
-    createHTML(html: string): string {
-      if (!allowed.has(html))
-        throw new TypeError("Refused HTML that is not one of the app's templates");
-      return html;
-    },
-  });
-  setTrustedTypesPolicy(policy);
+  // Named once: the build writes the whole list wherever the bundle names it.
+  const list: readonly string[] | string = templates;
+  if (!Array.isArray(list)) return;
+  const allowed = new Set<string>(list);
+  const policy = exactPolicy('solid-templates', 'createHTML', (html) => allowed.has(html));
+  if (policy) setTrustedTypesPolicy(policy);
 }

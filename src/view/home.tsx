@@ -4,7 +4,7 @@ import { fetchDataFromApi } from '../api/fetchdata.ts';
 import type { Item } from '../model/item.ts';
 import { VirtualGrid } from '../ui/grid.tsx';
 import type { GridTile } from '../ui/gridtile.ts';
-import { ImageSlot } from '../ui/imageslot.ts';
+import { type ImageLoader, ImageSlot } from '../ui/image/index.ts';
 import {
   PageFrame,
   type PageStack,
@@ -23,10 +23,12 @@ import './home.css';
 const TILE_EXTENT = 130;
 const SPACING = 2;
 
-/** The feed screen: the board's current feed as a grid of thumbnails. */
+/** The feed screen: the board's current feed as a grid of thumbnails, loaded by `images`. */
 export class Home implements Screen {
+  constructor(readonly images: ImageLoader) {}
+
   createState(): _HomeState {
-    return new _HomeState();
+    return new _HomeState(this.images);
   }
 }
 
@@ -34,12 +36,15 @@ export class _HomeState implements ScreenState {
   /** The feed, asked for once when the screen is made and kept for its whole life. */
   readonly quibs: Promise<Item[]> = fetchDataFromApi();
 
+  constructor(private readonly images: ImageLoader) {}
+
   build(): JSX.Element {
+    const images = this.images;
     return (
       <PageFrame title="quibs" centred>
         <Pending
           promise={this.quibs}
-          done={(feed) => <FeedGrid feed={feed} />}
+          done={(feed) => <FeedGrid feed={feed} images={images} />}
           failed={(error) => <p class="failure">{String(error)}</p>}
           waiting={() => <ProgressIndicator />}
         />
@@ -48,21 +53,23 @@ export class _HomeState implements ScreenState {
   }
 }
 
-function FeedGrid(props: { feed: Item[] }): JSX.Element {
+function FeedGrid(props: { feed: Item[]; images: ImageLoader }): JSX.Element {
   const stack = usePageStack();
   return (
     <VirtualGrid
       items={props.feed}
       maxTileExtent={TILE_EXTENT}
       spacing={SPACING}
-      tile={() => new Tile((index) => onTileTap(props.feed, index, stack))}
+      tile={() =>
+        new Tile(props.images, (index) => onTileTap(props.feed, index, props.images, stack))
+      }
     />
   );
 }
 
 /** Opens the item at `index` on a page of its own, above the feed. */
-function onTileTap(feed: Item[], index: number, stack: PageStack): void {
-  stack.push(() => new ItemPage((feed[index] as Item).id));
+function onTileTap(feed: Item[], index: number, images: ImageLoader, stack: PageStack): void {
+  stack.push(() => new ItemPage((feed[index] as Item).id, images));
 }
 
 /**
@@ -73,12 +80,13 @@ function onTileTap(feed: Item[], index: number, stack: PageStack): void {
  */
 class Tile implements GridTile<Item> {
   readonly element: HTMLButtonElement;
-  private readonly thumbnail = new ImageSlot(THUMBNAIL_LIMITS, 'thumbnail');
+  private readonly thumbnail: ImageSlot;
   private readonly marker: HTMLSpanElement;
   private index = -1;
   private address: string | undefined;
 
-  constructor(open: (index: number) => void) {
+  constructor(images: ImageLoader, open: (index: number) => void) {
+    this.thumbnail = new ImageSlot(images, THUMBNAIL_LIMITS, 'thumbnail');
     this.element = document.createElement('button');
     this.element.type = 'button';
     this.element.className = 'tile';

@@ -1,4 +1,4 @@
-import type { ImageLimits } from '../ui/imageslot.ts';
+import type { ImageLimits } from '../ui/image/index.ts';
 
 // Over HTTP/1.1 Chromium opens at most 6 connections to the board, and the feed and item
 // requests share them with the images (all in the page's own socket pool): 4 thumbnails and
@@ -28,6 +28,7 @@ export const THUMBNAIL_LIMITS: ImageLimits = {
   animationPixels: 4096 * 4096,
   stalledMs: STALLED_MS,
   hungMs: HUNG_MS,
+  queue: 'thumbnails',
   downloads: 4,
 };
 
@@ -41,5 +42,6 @@ export const FULL_IMAGE_LIMITS: ImageLimits = {
   animationPixels: 64 * 2 ** 20,
   stalledMs: STALLED_MS,
   hungMs: HUNG_MS,
+  queue: 'full',
   downloads: 1,
 };

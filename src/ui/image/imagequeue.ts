@@ -17,44 +17,44 @@ interface Waiting {
  * that goes releases its turn, so a stalled download holds its slot only while its view stays.
  */
 export class ImageQueue {
-  private readonly waiting: Waiting[] = [];
-  private running = 0;
-  private batch = 0;
-  private batchOpen = false;
+  readonly #waiting: Waiting[] = [];
+  #running = 0;
+  #batch = 0;
+  #batchOpen = false;
 
   constructor(readonly limit: number) {}
 
   /** Calls `start` now or when a slot frees; until then `release()` takes it off the queue. */
   enqueue(start: () => void): QueueTurn {
-    if (!this.batchOpen) {
-      this.batchOpen = true;
-      this.batch++;
+    if (!this.#batchOpen) {
+      this.#batchOpen = true;
+      this.#batch++;
       queueMicrotask(() => {
-        this.batchOpen = false;
+        this.#batchOpen = false;
       });
     }
-    const turn: Waiting = { start, batch: this.batch, started: false, released: false };
-    this.waiting.push(turn);
-    this.startNext();
-    return { release: () => this.release(turn) };
+    const turn: Waiting = { start, batch: this.#batch, started: false, released: false };
+    this.#waiting.push(turn);
+    this.#startNext();
+    return { release: () => this.#release(turn) };
   }
 
-  private release(turn: Waiting): void {
+  #release(turn: Waiting): void {
     if (turn.released) return;
     turn.released = true;
-    if (turn.started) this.running--;
-    else this.waiting.splice(this.waiting.indexOf(turn), 1);
-    this.startNext();
+    if (turn.started) this.#running--;
+    else this.#waiting.splice(this.#waiting.indexOf(turn), 1);
+    this.#startNext();
   }
 
-  private startNext(): void {
-    while (this.running < this.limit && this.waiting.length > 0) {
+  #startNext(): void {
+    while (this.#running < this.limit && this.#waiting.length > 0) {
       // The first of the newest batch; the list is in the order asked, so batches ascend.
-      const newest = (this.waiting.at(-1) as Waiting).batch;
-      const index = this.waiting.findIndex((turn) => turn.batch === newest);
-      const [turn] = this.waiting.splice(index, 1) as [Waiting];
+      const newest = (this.#waiting.at(-1) as Waiting).batch;
+      const index = this.#waiting.findIndex((turn) => turn.batch === newest);
+      const [turn] = this.#waiting.splice(index, 1) as [Waiting];
       turn.started = true;
-      this.running++;
+      this.#running++;
       turn.start();
     }
   }

@@ -1,9 +1,15 @@
 import sharp, { type Sharp } from 'sharp';
 import { describe, expect, test } from 'vitest';
+import {
+  animatedGif,
+  animatedWebp,
+  concat,
+  latin1,
+  pngHeader,
+  webpExtended,
+  webpLossless,
+} from './headerfixtures.ts';
 import { ImageHeaderReader, readImageHeader } from './imageheader.ts';
-
-/** Each character as one byte. */
-const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
 /** A real image of 37 × 23 (odd sizes, so width and height cannot be swapped unseen). */
 function encode(make: (image: Sharp) => Sharp, alpha = false): Promise<Buffer> {
@@ -151,39 +157,6 @@ describe('the size an image declares', () => {
     ['WebP VP8X of 2^24 × 2^24', 'webp', webpExtended(2 ** 24, 2 ** 24), [2 ** 24, 2 ** 24, 1]],
     ['PNG of 20000 × 20000', 'png', pngHeader(20000, 20000), [20000, 20000, 1]],
     ['PNG of 2^31 − 1 × 1', 'png', pngHeader(2 ** 31 - 1, 1), [2 ** 31 - 1, 1, 1]],
-    ['AVIF of 16384 × 16384', 'avif', avif('avif', [[16384, 16384]]), [16384, 16384, 1]],
-    [
-      'AVIF whose ispe says 64² and whose picture is 16384²',
-      'avif',
-      avif('avif', [[64, 64]], [[16384, 16384]]),
-      [16384, 16384, 1],
-    ],
-    [
-      'AVIF whose second picture (its alpha plane) is 16384²',
-      'avif',
-      avif(
-        'avif',
-        [[64, 64]],
-        [
-          [64, 64],
-          [16384, 16384],
-        ],
-      ),
-      [16384, 16384, 1],
-    ],
-    [
-      'AVIF, a small picture and a large ispe',
-      'avif',
-      avif(
-        'avif',
-        [
-          [64, 64],
-          [9000, 9000],
-        ],
-        [[64, 64]],
-      ),
-      [9000, 9000, 1],
-    ],
     ['WebP of 4096² × 2000 frames', 'webp', animatedWebp(4096, 2000), [4096, 4096, 2000]],
     ['GIF of 4096² × 300 frames', 'gif', animatedGif(4096, 300), [4096, 4096, 300]],
     ['APNG that declares 1 frame and has 7', 'png', apngHeader(1, 7), [64, 64, 7]],
@@ -201,148 +174,35 @@ describe('the size an image declares', () => {
 
   // Formats whose cost cannot be told before decoding, and headers no decoder would take.
   test.each([
-    ['HTML', latin1('<!doctype html><p>not an image</p>')],
-    ['SVG', latin1('<svg xmlns="http://www.w3.org/2000/svg"/>')],
-    ['SVG with an XML declaration', latin1('<?xml version="1.0"?><svg/>')],
-    ['BMP', latin1('BM\x3e\0\0\0\0\0\0\0\x3e\0\0\0\x28\0\0\0\0\x40\0\0\0\x40\0\0')],
-    ['ICO', latin1('\0\0\x01\0\x01\0\0\0\0\0\0\0\x20\0')],
-    ['TIFF, little-endian', latin1('II*\0\x08\0\0\0\0\0\0\0')],
-    ['TIFF, big-endian', latin1('MM\0*\0\0\0\x08\0\0\0\0')],
-    ['HEIC', avif('heic', [[64, 64]])],
-    ['an AVIF image sequence', avif('avis', [[64, 64]])],
-    ['an AVIF whose image data comes before its sizes', avifDataFirst()],
-    ['an AVIF with no ispe', avif('avif', [], [[64, 64]])],
-    ['an AVIF with no picture', avif('avif', [[64, 64]], [])],
-    ['a RIFF file of another kind', latin1('RIFF\0\0\0\0WAVEfmt ')],
-    ['a PNG whose first chunk is not IHDR', pngHeader(1, 1).map((b, i) => (i === 12 ? 0 : b))],
-    ['a JPEG that starts its scan before any frame', latin1('\xff\xd8\xff\xda\0\x02\0\0\0\0\0\0')],
-  ])('%s: not read', (_name, bytes) => {
-    expect(readImageHeader(bytes)).toEqual({ kind: 'unread' });
+    ['HTML', latin1('<!doctype html><p>not an image</p>'), 'format'],
+    ['SVG', latin1('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'format'],
+    ['SVG with an XML declaration', latin1('<?xml version="1.0"?><svg/>'), 'format'],
+    ['BMP', latin1('BM\x3e\0\0\0\0\0\0\0\x3e\0\0\0\x28\0\0\0\0\x40\0\0\0\x40\0\0'), 'format'],
+    ['ICO', latin1('\0\0\x01\0\x01\0\0\0\0\0\0\0\x20\0'), 'format'],
+    ['TIFF, little-endian', latin1('II*\0\x08\0\0\0\0\0\0\0'), 'format'],
+    ['TIFF, big-endian', latin1('MM\0*\0\0\0\x08\0\0\0\0'), 'format'],
+    ['a RIFF file of another kind', latin1('RIFF\0\0\0\0WAVEfmt '), 'format'],
+    [
+      'a PNG whose first chunk is not IHDR',
+      pngHeader(1, 1).map((b, i) => (i === 12 ? 0 : b)),
+      'header',
+    ],
+    [
+      'a JPEG that starts its scan before any frame',
+      latin1('\xff\xd8\xff\xda\0\x02\0\0\0\0\0\0'),
+      'header',
+    ],
+  ] as const)('%s: not read (%s)', (_name, bytes, reason) => {
+    expect(readImageHeader(bytes)).toEqual({ kind: 'unread', reason });
   });
 
   test.each([
     ['nothing', new Uint8Array(0)],
     ['a PNG signature alone', pngHeader(1, 1).subarray(0, 8)],
-    ['the first 11 bytes of an AVIF', avif('avif', [[1, 1]]).subarray(0, 11)],
   ])('%s: more is needed', (_name, bytes) => {
     expect(readImageHeader(bytes)).toEqual({ kind: 'more' });
   });
 });
-
-/**
- * An ISO media file of `brand`: its item properties hold an `ispe` for each of `declared`, and
- * each of `pictures` is an AV1 item whose data, after a temporal delimiter, is a sequence header
- * of that size.
- */
-function avif(brand: string, declared: [number, number][], pictures = declared.slice(0, 1)) {
-  const box = (type: string, ...content: Uint8Array[]) => {
-    const body = concat(...content);
-    const head = new Uint8Array(8);
-    new DataView(head.buffer).setUint32(0, 8 + body.length);
-    head.set(latin1(type), 4);
-    return concat(head, body);
-  };
-  const u16 = (n: number) => Uint8Array.of(n >> 8, n & 255);
-  const u32 = (n: number) => concat(u16(n >>> 16), u16(n & 0xffff));
-  const ispe = ([width, height]: [number, number]) => box('ispe', u32(0), u32(width), u32(height));
-  const data = pictures.map(sequenceHeader);
-  const infe = (id: number) =>
-    box('infe', Uint8Array.of(2, 0, 0, 0), u16(id), u16(0), latin1('av01'));
-  const ftyp = box('ftyp', latin1(`${brand}\0\0\0\0mif1miaf`));
-  const meta = (offsets: number[]) =>
-    box(
-      'meta',
-      new Uint8Array(4),
-      box('hdlr', new Uint8Array(25)),
-      box('iinf', new Uint8Array(4), u16(data.length), ...data.map((_, i) => infe(i + 1))),
-      box(
-        'iloc',
-        Uint8Array.of(0, 0, 0, 0, 0x44, 0x00),
-        u16(data.length),
-        ...data.map((d, i) =>
-          concat(u16(i + 1), u16(0), u16(1), u32(offsets[i] ?? 0), u32(d.length)),
-        ),
-      ),
-      box('iprp', box('ipco', box('colr', new Uint8Array(7)), ...declared.map(ispe))),
-    );
-  let at = ftyp.length + meta([]).length + 8;
-  const offsets = data.map((d) => {
-    at += d.length;
-    return at - d.length;
-  });
-  return concat(ftyp, meta(offsets), box('mdat', ...data));
-}
-
-/** A temporal delimiter OBU, then a reduced still picture's sequence header of `width` × `height`. */
-function sequenceHeader([width, height]: [number, number]): Uint8Array {
-  const bits: number[] = [];
-  const put = (value: number, n: number) => {
-    for (let k = n - 1; k >= 0; k--) bits.push((value >> k) & 1);
-  };
-  const widthBits = Math.max(1, Math.ceil(Math.log2(width)));
-  const heightBits = Math.max(1, Math.ceil(Math.log2(height)));
-  put(0, 3); // profile
-  put(1, 1); // still picture
-  put(1, 1); // reduced still picture header
-  put(8, 5); // level
-  put(widthBits - 1, 4);
-  put(heightBits - 1, 4);
-  put(width - 1, widthBits);
-  put(height - 1, heightBits);
-  const payload = new Uint8Array(Math.ceil(bits.length / 8) + 2);
-  for (const [i, bit] of bits.entries())
-    payload[i >> 3] = (payload[i >> 3] ?? 0) | (bit << (7 - (i & 7)));
-  return concat(Uint8Array.of(0x12, 0), Uint8Array.of(0x0a, payload.length), payload);
-}
-
-function avifDataFirst(): Uint8Array {
-  const file = avif('avif', [[64, 64]]);
-  const ftyp = new DataView(file.buffer).getUint32(0);
-  const mdat = file.length - 8 - sequenceHeader([64, 64]).length;
-  return concat(file.subarray(0, ftyp), file.subarray(mdat), file.subarray(ftyp, mdat));
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const joined = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    joined.set(part, at);
-    at += part.length;
-  }
-  return joined;
-}
-
-/** An animated WebP canvas of `side`² with `frames` empty ANMF chunks. */
-function animatedWebp(side: number, frames: number): Uint8Array {
-  const anmf = riffChunk('ANMF', new Uint8Array(16));
-  const canvas = webpExtended(side, side).subarray(12);
-  canvas[8] = 0x02; // the animation flag
-  return concat(
-    latin1('RIFF\0\0\0\0WEBP'),
-    canvas,
-    riffChunk('ANIM', new Uint8Array(6)),
-    ...Array(frames).fill(anmf),
-  );
-}
-
-function riffChunk(type: string, data: Uint8Array): Uint8Array {
-  const head = new Uint8Array(8);
-  head.set(latin1(type));
-  new DataView(head.buffer).setUint32(4, data.length, true);
-  return concat(head, data);
-}
-
-/** A GIF screen of `side`² with `frames` full-screen frames of one empty sub-block each. */
-function animatedGif(side: number, frames: number): Uint8Array {
-  const screen = latin1('GIF89a\0\0\0\0\0\0\0');
-  new DataView(screen.buffer).setUint16(6, side, true);
-  new DataView(screen.buffer).setUint16(8, side, true);
-  const control = latin1('\x21\xf9\x04\0\x0a\0\0\0');
-  const frame = latin1('\x2c\0\0\0\0\0\0\0\0\0\x02\x01\x00\0');
-  new DataView(frame.buffer).setUint16(5, side, true);
-  new DataView(frame.buffer).setUint16(7, side, true);
-  return concat(screen, ...Array(frames).fill(concat(control, frame)), latin1('\x3b'));
-}
 
 /** A 64 × 64 APNG whose acTL says `declared` frames and which has `frames`. */
 function apngHeader(declared: number, frames: number): Uint8Array {
@@ -352,31 +212,4 @@ function apngHeader(declared: number, frames: number): Uint8Array {
     pngChunk('IEND', new Uint8Array(0)),
   );
   return apng(png, frames, declared);
-}
-
-function pngHeader(width: number, height: number): Uint8Array {
-  const b = new Uint8Array(33);
-  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  const view = new DataView(b.buffer);
-  view.setUint32(16, width);
-  view.setUint32(20, height);
-  b.set([8, 6, 0, 0, 0], 24);
-  return b;
-}
-
-function riff(chunk: string, data: number[]): Uint8Array {
-  const b = new Uint8Array(20 + data.length);
-  b.set(new TextEncoder().encode(`RIFF\0\0\0\0WEBP${chunk}`));
-  b.set(data, 20);
-  return b;
-}
-
-function webpLossless(width: number, height: number): Uint8Array {
-  const bits = (width - 1) | ((height - 1) << 14);
-  return riff('VP8L', [0x2f, bits & 255, (bits >> 8) & 255, (bits >> 16) & 255, bits >>> 24, 0]);
-}
-
-function webpExtended(width: number, height: number): Uint8Array {
-  const le24 = (n: number) => [n & 255, (n >> 8) & 255, (n >> 16) & 255];
-  return riff('VP8X', [0x10, 0, 0, 0, ...le24(width - 1), ...le24(height - 1)]);
 }

@@ -1,26 +1,10 @@
-import { FRAME_MS } from './frametime.ts';
-import { type ImageFormat, ImageHeaderReader } from './imageheader.ts';
-import type { DownloadLimits } from './imageloader.ts';
+import { FRAME_MS } from '../frametime.ts';
+import type { ImageFailure } from './imageerror.ts';
+import { ImageHeaderReader } from './imageheader.ts';
+import type { ImageLimits, ImageReply, ImageRequest } from './imageprotocol.ts';
 import { ImageQueue, type QueueTurn } from './imagequeue.ts';
 
-/** What the page asks of the image worker. */
-export type ImageRequest =
-  | ({
-      kind: 'get';
-      id: number;
-      address: string;
-      /** The queue it waits in, shared by the images of one kind. */
-      queue: number;
-    } & DownloadLimits)
-  | { kind: 'cancel'; id: number }
-  | { kind: 'revoke'; blobAddresses: string[] };
-
-/**
- * The worker's answer to one `get`: a `blob:` address of the whole image, which the page hands
- * back with `revoke` once done with it; or nothing (it failed or broke a limit). Answers go to
- * the page in batches, one message for all those ready within a frame.
- */
-export type ImageReply = { id: number; blobAddress: string | undefined };
+type Get = Extract<ImageRequest, { kind: 'get' }>;
 
 // Each message costs the page a task of its own, and each task that changes images its own
 // style and layout: answers are gathered for up to one frame (FRAME_MS).
@@ -46,13 +30,13 @@ interface Download {
 }
 
 const downloads = new Map<number, Download>();
-const queues = new Map<number, ImageQueue>();
+const queues = new Map<string, ImageQueue>();
 const ready: ImageReply[] = [];
 let open = 0;
 /** Downloads that have given up their slots for want of progress, the longest stalled first. */
 const stalled: Download[] = [];
 
-// The page sends what each of its tasks asked as one message.
+// The page sends what each of its tasks asked as one message (see ImageRequest).
 self.onmessage = (event: MessageEvent<ImageRequest[]>) => {
   for (const request of event.data) handle(request);
 };
@@ -72,10 +56,11 @@ function handle(request: ImageRequest): void {
   // Queued here, not on the page: the next download starts as one ends, without waiting for the
   // page to take the answer in and ask again. With the queue on the page, 8 jumps of 10 screens
   // at 4× took 110 answers, each a task and a frame of the page's, for 330 thumbnails.
-  let queue = queues.get(request.queue);
+  const { limits } = request;
+  let queue = queues.get(limits.queue);
   if (!queue) {
-    queue = new ImageQueue(request.downloads);
-    queues.set(request.queue, queue);
+    queue = new ImageQueue(limits.downloads);
+    queues.set(limits.queue, queue);
   }
   const entry: Download = { controller: new AbortController(), open: false };
   downloads.set(request.id, entry);
@@ -84,25 +69,28 @@ function handle(request: ImageRequest): void {
     if (open >= CONNECTIONS) hangUp(stalled[0]);
     entry.open = true;
     open++;
-    const progress = () => watch(entry, request);
+    const progress = () => watch(entry, limits);
     progress();
     download(request, entry.controller.signal, progress).then(
-      (blob) => answer(request.id, blob),
-      () => answer(request.id, undefined),
+      (image) => answer(request.id, image),
+      // Aborted here only when given up for want of progress: a cancelled one has no answer.
+      () => answer(request.id, entry.controller.signal.aborted ? 'stalled' : 'network'),
     );
   });
 }
 
-function answer(id: number, blob: Blob | undefined): void {
+function answer(id: number, image: Blob | ImageFailure): void {
   const entry = downloads.get(id);
   // A cancelled download's answer is nobody's.
   if (!entry) return;
   downloads.delete(id);
   end(entry);
-  // Made here, not on the page: registering a blob: address waits on the browser, about 8 ms
-  // of the page's main thread each at 4× (1.1 s over 130 thumbnails, profiled).
-  const blobAddress = blob && URL.createObjectURL(blob);
-  ready.push({ id, blobAddress });
+  // Made here for the page's ImageLoader, which owns it from here on (see there).
+  ready.push(
+    typeof image === 'string'
+      ? { id, failed: image }
+      : { id, blobAddress: URL.createObjectURL(image) },
+  );
   if (ready.length === 1) setTimeout(() => postMessage(ready.splice(0)), FRAME_MS);
 }
 
@@ -125,15 +113,15 @@ function unstall(entry: Download): void {
  * `stalledMs` with none it gives up its slot, so the images behind it load, but keeps its
  * connection in case its bytes come; after `hungMs` with none it fails and closes it.
  */
-function watch(entry: Download, request: Extract<ImageRequest, { kind: 'get' }>): void {
+function watch(entry: Download, limits: ImageLimits): void {
   if (!entry.open) return;
   clearTimeout(entry.timer);
   unstall(entry);
   entry.timer = setTimeout(() => {
     stalled.push(entry);
     entry.turn?.release();
-    entry.timer = setTimeout(() => hangUp(entry), request.hungMs - request.stalledMs);
-  }, request.stalledMs);
+    entry.timer = setTimeout(() => hangUp(entry), limits.hungMs - limits.stalledMs);
+  }, limits.stalledMs);
 }
 
 /** Fails a download at once, and closes its connection. */
@@ -143,15 +131,9 @@ function hangUp(entry: Download | undefined): void {
   entry.controller.abort();
 }
 
-// What the blob is made as, from the format its bytes were read as: the `<img>` then decodes
-// what was measured, whatever the Content-Type said (an SVG type would make it a document).
-const TYPES: Record<ImageFormat, string> = {
-  png: 'image/png',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  avif: 'image/avif',
-};
+// The blob is made as the format its bytes were read as (each `image/` and its name): the
+// `<img>` then decodes what was measured, whatever the Content-Type said (an SVG type would
+// make it a document).
 
 /**
  * Fetches one image as an `<img crossorigin>` on the page would (credentials to the app's own
@@ -159,28 +141,30 @@ const TYPES: Record<ImageFormat, string> = {
  * counting bytes and reading the header as they arrive. It stops and fails past the byte cap;
  * once the header declares more pixels than the cap, or frames whose pixels together pass the
  * animation cap; and at once for a format whose cost cannot be read before decoding (SVG, BMP,
- * ICO, TIFF and any the header reader does not know).
+ * ICO, TIFF and any the header reader does not know). It gives the whole image, or why not.
  */
 async function download(
-  request: Extract<ImageRequest, { kind: 'get' }>,
+  { address, limits }: Get,
   signal: AbortSignal,
   progress: () => void,
-): Promise<Blob | undefined> {
-  const response = await fetch(request.address, {
+): Promise<Blob | ImageFailure> {
+  const response = await fetch(address, {
     credentials: 'same-origin',
     referrerPolicy: 'no-referrer',
     mode: 'cors',
     signal,
   });
   progress();
-  // A redirect may not take an image off the origin it was asked of, whatever the host's policy.
-  if (!response.body) return undefined;
+  if (!response.body) return 'header';
   const reader = response.body.getReader();
-  const fail = () => void reader.cancel().catch(() => {});
-  if (!response.ok || new URL(response.url).origin !== new URL(request.address).origin) {
-    return fail();
-  }
-  if (Number(response.headers.get('content-length')) > request.bytes) return fail();
+  const fail = (reason: ImageFailure) => {
+    void reader.cancel().catch(() => {});
+    return reason;
+  };
+  if (!response.ok) return fail('status');
+  // A redirect may not take an image off the origin it was asked of, whatever the host's policy.
+  if (new URL(response.url).origin !== new URL(address).origin) return fail('origin');
+  if (Number(response.headers.get('content-length')) > limits.bytes) return fail('bytes');
   const chunks: Uint8Array[] = [];
   const headers = new ImageHeaderReader(HEADER_BYTES);
   let received = 0;
@@ -189,18 +173,18 @@ async function download(
     if (done) break;
     progress();
     received += value.length;
-    if (received > request.bytes) return fail();
+    if (received > limits.bytes) return fail('bytes');
     chunks.push(value);
     const header = headers.push(value);
-    if (header.kind === 'unread') return fail();
+    if (header.kind === 'unread') return fail(header.reason);
     if (header.kind === 'size') {
       const pixels = header.width * header.height;
-      if (pixels > request.pixels || pixels * header.frames > request.animationPixels) {
-        return fail();
-      }
+      if (pixels > limits.pixels) return fail('pixels');
+      if (pixels * header.frames > limits.animationPixels) return fail('frames');
     }
   }
   const header = headers.header();
-  if (header.kind !== 'size') return undefined;
-  return new Blob(chunks as BlobPart[], { type: TYPES[header.format] });
+  if (header.kind === 'unread') return header.reason;
+  if (header.kind === 'more') return 'header';
+  return new Blob(chunks as BlobPart[], { type: `image/${header.format}` });
 }

@@ -1,0 +1,148 @@
+import { exactPolicy } from '../exactpolicy.ts';
+import { ImageError, type ImageFailure } from './imageerror.ts';
+import type { ImageLimits, ImageReply, ImageRequest } from './imageprotocol.ts';
+import workerAddress from './imageworker.ts?worker&url';
+
+/** Takes a download's outcome: a `blob:` address of the whole image, or why it failed. */
+export type ImageAnswer = (image: string | ImageError) => void;
+
+// Addresses to revoke go to the worker with its next request, or after this long at most: a
+// task of their own each 16 ms cost 1 ms of main thread each at 4×, some 100 ms over 8 jumps of
+// 10 screens; thumbnails come in bursts, so most go with the next burst's requests instead.
+const REVOKE_WITHIN_MS = 500;
+
+/**
+ * The page's side of the image worker, made once as the app starts (`startImageLoader`) and
+ * handed to every view that shows images. The worker lives with the page.
+ *
+ * It owns every `blob:` address of an image. The worker makes it (registering one waits on the
+ * browser, about 8 ms of the page's main thread each at 4×: 1.1 s over 130 thumbnails,
+ * profiled) and the loader hands it to the one view that asked, through its answer; that view
+ * shows it and hands it back with `release` once its `<img>` has taken the bytes in, failed, or
+ * shows something else. The loader ends it: it has the worker revoke it, as it does at once
+ * with an answer whose view cancelled while it was on the way. Addresses not yet released die
+ * with the page.
+ */
+export interface ImageLoader {
+  /**
+   * Downloads one image in the image worker and answers with a `blob:` address of its bytes,
+   * whole and within `limits`, or with the ImageError that gave it up; the returned function
+   * cancels it, and then `answer` is never called. Downloads asked for in one task form a
+   * batch: the newest batch goes first, and within it the order asked (see ImageQueue); a
+   * cancelled one frees its place at once.
+   */
+  download(address: string, limits: ImageLimits, answer: ImageAnswer): () => void;
+  /** Takes back a `blob:` address this loader answered with, to be revoked. */
+  release(blobAddress: string): void;
+}
+
+/**
+ * Makes the app's ImageLoader and starts its worker at once, so the first row's thumbnails do
+ * not wait for the worker's file and start-up. Where there are no workers (unit tests),
+ * downloads fail as with a worker that could not start.
+ */
+export function startImageLoader(): ImageLoader {
+  let worker: Worker | undefined;
+  let lastId = 0;
+  const answers = new Map<number, ImageAnswer>();
+  const released: string[] = [];
+  let revokeTimer: ReturnType<typeof setTimeout> | undefined;
+  // What one task of the page asks goes to the worker as one message: the worker's queue takes
+  // the downloads of one message as one batch, in the order asked (the grid asks for the tiles
+  // in view first). Posted one by one, each was a batch of its own, and the newest-first rule
+  // served a screen of tiles in reverse, the row furthest ahead first.
+  const outbox: ImageRequest[] = [];
+
+  const release = (blobAddress: string): void => {
+    released.push(blobAddress);
+    revokeTimer ??= setTimeout(sendReleased, REVOKE_WITHIN_MS);
+  };
+
+  function sendReleased(): void {
+    clearTimeout(revokeTimer);
+    revokeTimer = undefined;
+    if (released.length === 0 || !worker) return;
+    post({ kind: 'revoke', blobAddresses: released.splice(0) });
+  }
+
+  function post(request: ImageRequest): void {
+    worker ??= startWorker();
+    if (outbox.length === 0) queueMicrotask(flush);
+    outbox.push(request);
+  }
+
+  function flush(): void {
+    sendReleased();
+    worker?.postMessage(outbox.splice(0));
+  }
+
+  function startWorker(): Worker {
+    const started = new Worker(workerScript(), { type: 'module', name: 'images' });
+    started.onmessage = (event: MessageEvent<ImageReply[]>) => deliver(event.data);
+    // A worker that could not start (its file unreachable, or refused) answers nothing: fail
+    // what it holds, so no view waits on it and no queue slot stays taken, and start afresh
+    // next time.
+    started.onerror = () => {
+      started.terminate();
+      if (worker === started) worker = undefined;
+      for (const id of [...answers.keys()]) fail(id, 'worker');
+    };
+    return started;
+  }
+
+  function fail(id: number, reason: ImageFailure): void {
+    const answer = answers.get(id);
+    if (answers.delete(id)) answer?.(new ImageError(reason));
+  }
+
+  function deliver(replies: readonly ImageReply[]): void {
+    for (const { id, blobAddress, failed } of replies) {
+      const answer = answers.get(id);
+      if (blobAddress === undefined) fail(id, failed);
+      else if (answers.delete(id)) answer?.(blobAddress);
+      // Cancelled while its answer was on the way: nobody will show it.
+      else release(blobAddress);
+    }
+  }
+
+  try {
+    worker = startWorker();
+  } catch {
+    // Refused, or no workers here: the first download tries again, and fails its image if it
+    // cannot start one either.
+  }
+
+  return {
+    download(address, limits, answer) {
+      const id = ++lastId;
+      answers.set(id, answer);
+      try {
+        post({ kind: 'get', id, address, limits });
+      } catch {
+        // No worker could be made: this image fails, as an <img> whose address was refused would.
+        queueMicrotask(() => fail(id, 'worker'));
+      }
+      // Without a worker there is nothing to cancel, and none is started to be told so.
+      return () => {
+        if (answers.delete(id) && worker) post({ kind: 'cancel', id });
+      };
+    },
+    release,
+  };
+}
+
+let script: string | undefined;
+
+/**
+ * The image worker's address. Under `require-trusted-types-for 'script'` it must come from a
+ * policy: this one admits exactly the image worker's own file and nothing else. A policy name
+ * may be taken once, so the address it gave is kept.
+ */
+function workerScript(): string {
+  script ??= (exactPolicy(
+    'image-worker',
+    'createScriptURL',
+    (input) => input === workerAddress,
+  )?.createScriptURL(workerAddress) ?? workerAddress) as string;
+  return script;
+}

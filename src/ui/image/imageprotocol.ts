@@ -1,0 +1,40 @@
+import type { ImageFailure } from './imageerror.ts';
+
+/** What one image may cost before it is given up, and the queue it waits its turn in. */
+export interface ImageLimits {
+  /** Bytes downloaded. */
+  readonly bytes: number;
+  /** Pixels its header declares (width × height). */
+  readonly pixels: number;
+  /** Pixels of all its frames together (width × height × frames), for an animation. */
+  readonly animationPixels: number;
+  /** Without progress for this long, its download gives up its place to the next in line. */
+  readonly stalledMs: number;
+  /** Without progress for this long, it fails, and its connection is closed. */
+  readonly hungMs: number;
+  /**
+   * The queue its download waits in, by name (`thumbnails`, `full`): images of one queue share
+   * its `downloads`, whichever limits object they came with.
+   */
+  readonly queue: string;
+  /** Downloads of its queue in flight at once; the rest wait. The queue's first image sets it. */
+  readonly downloads: number;
+}
+
+/**
+ * What the page asks of the image worker. The page sends what one of its tasks asked as one
+ * message, an array: the worker's queue takes the downloads of one message as one batch.
+ */
+export type ImageRequest =
+  | { kind: 'get'; id: number; address: string; limits: ImageLimits }
+  | { kind: 'cancel'; id: number }
+  | { kind: 'revoke'; blobAddresses: string[] };
+
+/**
+ * The worker's answer to one `get`: a `blob:` address of the whole image (see ImageLoader for
+ * its life), or why it failed. Answers go to the page in batches, one message for all those
+ * ready within a frame.
+ */
+export type ImageReply =
+  | { id: number; blobAddress: string; failed?: undefined }
+  | { id: number; blobAddress?: undefined; failed: ImageFailure };
