@@ -136,7 +136,10 @@ test.describe('media types past what the page lays out at once', () => {
 test.describe('JSON replies past their cap', () => {
   const MB = 2 ** 20;
   // What Node, the kernel's loopback buffers and Chromium's pipes may hold past the cap when
-  // the app stops reading; an endless reply that is not stopped runs to gigabytes.
+  // the app stops reading; an endless reply that is not stopped runs to gigabytes. The feed is
+  // also read by the page's preload, which takes what comes without waiting for the app: until
+  // the app's stop reaches it, a loaded machine's loopback brings it over 32 MB more (1 run in
+  // 12 under load), so the feed's slack is its cap.
   const SLACK = 32 * MB;
   const FAILED = 'Exception: failed to load feed';
   const good = {
@@ -196,7 +199,7 @@ test.describe('JSON replies past their cap', () => {
         if (stops) {
           expect(stopped).toBe(true);
           expect(bytes).toBeGreaterThan(cap);
-          expect(wire).toBeLessThan(cap + SLACK);
+          expect(wire).toBeLessThan(cap + (kind === 'feed' ? cap : SLACK));
         }
       });
     }
