@@ -184,10 +184,11 @@ test.describe('recycled tiles', () => {
     await viewFilled(page);
     expect(await page.evaluate(() => window.scrollY)).toBe(20_000);
     expect((await watched(page)).wrong).toEqual([]);
-    // The view at rest and the rows near it: 9 or 10 rows of 3. Asking on the way down would
-    // have been about 500.
+    // The view at rest and the rows near it: 9 or 10 rows of 3, at most 14 rows. A busy machine
+    // may stall the fling on the way long enough for it to count as a stop there (48 asked, once,
+    // at a load of 40): room for two stops. Asking on the way down would have been about 500.
     await page.waitForLoadState('networkidle');
-    expect(board.paths('/t/').length - before).toBeLessThanOrEqual(3 * 14);
+    expect(board.paths('/t/').length - before).toBeLessThanOrEqual(2 * 3 * 14);
   });
 
   test('the view asks for its pictures in the frame the fling ends, not once it has been still for a while', async ({

@@ -74,6 +74,9 @@ test.describe('image file names that look like addresses or markup', () => {
     }) => {
       board.items = [{ id: 1, mime: 'image/png', dest }, ...numberedItems(3).slice(1)];
       await page.goto('/');
+      // The thumbnails first: on a busy machine the page can be quiet for the 500 ms of
+      // network idle before the image worker has asked for them.
+      await expect(page.locator('.tile img[data-image="shown"]')).toHaveCount(3);
       await page.waitForLoadState('networkidle');
       const before = log.requests.length;
       await tile(page, '1').click();
