@@ -138,12 +138,13 @@ test.describe('media types past what the page lays out at once', () => {
 
 test.describe('JSON replies past their cap', () => {
   const MB = 2 ** 20;
-  // What Node, the kernel's loopback buffers and Chromium's pipes may hold past the cap when
-  // the app stops reading; an endless reply that is not stopped runs to gigabytes. The feed is
+  // What Node, the kernel's loopback buffers (a receive buffer may grow to 32 MB, Linux's
+  // tcp_rmem) and Chromium's pipes may hold past the cap when the app stops reading; an endless
+  // reply that is not stopped runs to gigabytes. The feed is
   // also read by the page's preload, which takes what comes without waiting for the app: until
   // the app's stop reaches it, a loaded machine's loopback brings it over 32 MB more (1 run in
   // 12 under load), so the feed's slack is its cap.
-  const SLACK = 32 * MB;
+  const SLACK = 48 * MB;
   const FAILED = 'Exception: failed to load feed';
   const good = {
     feed: feedJson(numberedItems(12)),

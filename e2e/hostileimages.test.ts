@@ -32,9 +32,11 @@ const FULL_IMAGE_ANIMATION: [number, number] = [2048, 16];
 const STALLED_MS = 10_000;
 const HUNG_MS = 30_000;
 // What may be sent past the cap before the app has stopped reading: what Node, the kernel's
-// loopback buffers and Chromium's own pipes hold. The most seen here was 9.8 MB over on a quiet
-// machine and 20.4 MB under a full load; an endless reply that is not stopped runs to gigabytes.
-const SLACK = 32 * MB;
+// loopback buffers and Chromium's own pipes hold. A socket's receive buffer alone may grow to
+// 32 MB here (Linux's tcp_rmem), its send buffer to 4 MB. The most seen was 9.8 MB over on a
+// quiet machine, 20.4 and once 38.7 MB under a full load; an endless reply that is not stopped
+// runs to gigabytes.
+const SLACK = 48 * MB;
 
 const tile = (page: Page, id: number) =>
   page.getByRole('button', { name: `quib ${id}`, exact: true });
