@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { type Certificate, makeCertificate } from '../board/cert.ts';
 import { type Board, startBoard } from '../board/server.ts';
-import { gridColumns } from '../src/ui/columns.ts';
+import { gridColumns } from '../src/ui/grid/layout.ts';
+import { FEED_TILES } from '../src/view/tilelayout.ts';
 import { type Browser, launchBrowser } from './browser.ts';
 import { type LinkShape, type ShapedLink, startShapedLink } from './shapedlink.ts';
 import { Tab } from './tab.ts';
@@ -16,11 +17,11 @@ export const BENCH_ORIGIN = 'https://board.test';
 /** The phone: 412 × 823 CSS pixels at 1.75 device pixels each, with a touch screen. */
 export const PHONE = { width: 412, height: 823, deviceScaleFactor: 1.75 };
 
-// The feed screen's layout (src/view/home.tsx): tiles at most 130 wide, 2 apart.
-export const GRID = gridColumns(PHONE.width, 130, 2);
-export const PITCH = GRID.tileWidth + 2;
+// The feed screen's layout.
+export const GRID = gridColumns(PHONE.width, FEED_TILES.maxTileExtent, FEED_TILES.spacing);
+export const PITCH = GRID.tileWidth + FEED_TILES.spacing;
 /** The title bar's height: tiles show below it. */
-export const TITLE_BAR = 56;
+export const TITLE_BAR = FEED_TILES.titleBar;
 /** Tiles in view once the view is full: every column of the rows wholly below the title bar. */
 export const FULL_VIEW = GRID.count * Math.floor((PHONE.height - TITLE_BAR) / PITCH);
 

@@ -1,12 +1,18 @@
 import type { CDPSession, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { gridColumns } from '../src/ui/grid/layout.ts';
+import { FEED_TILES } from '../src/view/tilelayout.ts';
 import { expect, test } from './fixtures.ts';
 import { numberedItems, type TestBoard } from './testboard.ts';
 
 // 360 wide: 3 columns of 118⅔, rows 120⅔ apart, under a 56 px title bar.
-const COLUMNS = 3;
-const PITCH = 118 + 2 / 3 + 2;
-const BAR = 56;
+const { count: COLUMNS, tileWidth } = gridColumns(
+  360,
+  FEED_TILES.maxTileExtent,
+  FEED_TILES.spacing,
+);
+const PITCH = tileWidth + FEED_TILES.spacing;
+const BAR = FEED_TILES.titleBar;
 
 const tile = (page: Page, id: number) =>
   page.getByRole('button', { name: `quib ${id}`, exact: true });

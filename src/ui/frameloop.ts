@@ -1,3 +1,5 @@
+import { getOwner, onCleanup } from 'solid-js';
+
 type Read = (now: number) => void;
 type Write = () => void;
 
@@ -8,19 +10,19 @@ let frame = 0;
 
 /**
  * Runs `read` in the next animation frame, before any work given to `writeAfterReads`; the
- * returned id cancels it with `cancelRead`. Reading layout (as `window.scrollY` does) after a
+ * function returned cancels it, as the end of the Solid owner it was asked under does. Reading layout (as `window.scrollY` does) after a
  * DOM write makes the browser restyle and lay out the page there and then, and again once the
  * frame's own writes are done.
  */
-export function readInFrame(read: Read): number {
+export function readInFrame(read: Read): () => void {
   const id = ++lastId;
   reads.set(id, read);
   request();
-  return id;
-}
-
-export function cancelRead(id: number): void {
-  reads.delete(id);
+  const cancel = () => {
+    reads.delete(id);
+  };
+  if (getOwner()) onCleanup(cancel);
+  return cancel;
 }
 
 /**

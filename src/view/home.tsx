@@ -2,8 +2,7 @@ import type { JSX } from 'solid-js';
 import { thumbnailAddress } from '../api/addresses.ts';
 import { fetchDataFromApi } from '../api/fetchdata.ts';
 import type { Item } from '../model/item.ts';
-import { VirtualGrid } from '../ui/grid.tsx';
-import type { GridTile } from '../ui/gridtile.ts';
+import { type GridTile, VirtualGrid } from '../ui/grid/index.tsx';
 import { type ImageLoader, ImageSlot } from '../ui/image/index.ts';
 import {
   PageFrame,
@@ -17,11 +16,8 @@ import { ProgressIndicator } from '../ui/progress.tsx';
 import { THUMBNAIL_LIMITS } from './imagelimits.ts';
 import { ItemPage } from './item.tsx';
 import { markerColor } from './marker.ts';
+import { FEED_TILES } from './tilelayout.ts';
 import './home.css';
-
-// Tiles are at most 130 wide before the columns are counted, 2 apart either way.
-const TILE_EXTENT = 130;
-const SPACING = 2;
 
 /** The feed screen: the board's current feed as a grid of thumbnails, loaded by `images`. */
 export class Home implements Screen {
@@ -58,8 +54,8 @@ function FeedGrid(props: { feed: Item[]; images: ImageLoader }): JSX.Element {
   return (
     <VirtualGrid
       items={props.feed}
-      maxTileExtent={TILE_EXTENT}
-      spacing={SPACING}
+      maxTileExtent={FEED_TILES.maxTileExtent}
+      spacing={FEED_TILES.spacing}
       tile={() =>
         new Tile(props.images, (index) => onTileTap(props.feed, index, props.images, stack))
       }

@@ -18,9 +18,9 @@ export class ScrollMap {
   /** The grid's height in the document. */
   readonly height: number;
   /** Content px passed for each px of offset, beyond the one. */
-  private readonly extra: number;
+  readonly #extra: number;
   /** The largest offset the window reaches: its bottom at the grid's. */
-  private readonly end: number;
+  readonly #end: number;
 
   constructor(
     readonly contentHeight: number,
@@ -28,24 +28,24 @@ export class ScrollMap {
     maxHeight = MAX_GRID_HEIGHT,
   ) {
     this.height = Math.min(contentHeight, maxHeight);
-    this.end = this.height - windowHeight;
+    this.#end = this.height - windowHeight;
     // The shift at the end is the whole number of px just over the height cut off, so the end
     // of the content is in view there, less than a pixel above the window's bottom.
-    this.extra =
-      contentHeight > maxHeight && this.end > 0
-        ? Math.ceil(contentHeight - this.height) / this.end
+    this.#extra =
+      contentHeight > maxHeight && this.#end > 0
+        ? Math.ceil(contentHeight - this.height) / this.#end
         : 0;
   }
 
   /** Whether offsets and content offsets are the same. */
   get identity(): boolean {
-    return this.extra === 0;
+    return this.#extra === 0;
   }
 
   /** How far the content lies above its place in the document at `offset`: a whole number. */
   shiftAt(offset: number): number {
-    if (this.extra === 0 || offset <= 0) return 0;
-    return Math.round(Math.min(offset, this.end) * this.extra);
+    if (this.#extra === 0 || offset <= 0) return 0;
+    return Math.round(Math.min(offset, this.#end) * this.#extra);
   }
 
   /** The content offset at the window's top when the grid is scrolled to `offset`. */
@@ -58,11 +58,11 @@ export class ScrollMap {
    * the smallest at least `content`), short of the scroll's end.
    */
   offsetFor(content: number, up = true): number {
-    if (content <= 0 || this.extra === 0) {
-      return Math.min(Math.max(0, this.end), up ? Math.floor(content) : Math.ceil(content));
+    if (content <= 0 || this.#extra === 0) {
+      return Math.min(Math.max(0, this.#end), up ? Math.floor(content) : Math.ceil(content));
     }
-    const end = Math.floor(this.end);
-    let offset = Math.min(end, Math.floor(content / (1 + this.extra)));
+    const end = Math.floor(this.#end);
+    let offset = Math.min(end, Math.floor(content / (1 + this.#extra)));
     // The rounding of the shift leaves the estimate a step or two off.
     while (offset < end && this.contentAt(offset + 1) <= content) offset++;
     while (offset > 0 && this.contentAt(offset) > content) offset--;

@@ -15,19 +15,19 @@ const LATE_LIMIT = 8;
  * are the late ones it avoids.
  */
 export class FramePace {
-  private readonly recent: boolean[] = [];
-  private late = false;
+  readonly #recent: boolean[] = [];
+  #late = false;
 
   /** Notes a frame of a moving view that came `frames` frames (at 60 Hz) after the last. */
   note(frames: number): void {
-    if (this.late) return;
-    this.recent.push(frames > LATE_FRAMES);
-    if (this.recent.length > WINDOW) this.recent.shift();
-    this.late = this.recent.filter(Boolean).length >= LATE_LIMIT;
+    if (this.#late) return;
+    this.#recent.push(frames > LATE_FRAMES);
+    if (this.#recent.length > WINDOW) this.#recent.shift();
+    this.#late = this.#recent.filter(Boolean).length >= LATE_LIMIT;
   }
 
   /** Whether that work makes frames late: the grid then does less while the view moves. */
   tooSlow(): boolean {
-    return this.late;
+    return this.#late;
   }
 }

@@ -42,23 +42,23 @@ const JUMP_ROWS_PER_FRAME = 4;
 
 /** How fast the view moves, from the last few frames. */
 export class ViewSpeed {
-  private readonly recent: number[] = [];
+  readonly #recent: number[] = [];
 
   /** Notes a frame in which the view moved `moved` px since the last, `frames` frames ago. */
   note(moved: number, frames: number, pitch: number): void {
     const speed = Math.abs(moved) / frames;
-    this.recent.push(speed > JUMP_ROWS_PER_FRAME * pitch ? 0 : speed);
-    if (this.recent.length > SPEED_FRAMES) this.recent.shift();
+    this.#recent.push(speed > JUMP_ROWS_PER_FRAME * pitch ? 0 : speed);
+    if (this.#recent.length > SPEED_FRAMES) this.#recent.shift();
   }
 
   /** Forgets the frames before: the view has rested since. */
   reset(): void {
-    this.recent.length = 0;
+    this.#recent.length = 0;
   }
 
   /** Whether the view has not moved in the last few frames. */
   resting(): boolean {
-    return this.recent.every((speed) => speed === 0);
+    return this.#recent.every((speed) => speed === 0);
   }
 
   /**
@@ -66,7 +66,7 @@ export class ViewSpeed {
    * frame or more.
    */
   tooFastForPictures(pitch: number): boolean {
-    return Math.max(0, ...this.recent) >= PICTURES_BELOW_TILES_PER_FRAME * pitch;
+    return Math.max(0, ...this.#recent) >= PICTURES_BELOW_TILES_PER_FRAME * pitch;
   }
 }
 

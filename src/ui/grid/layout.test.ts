@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridColumns } from './columns.ts';
+import { gridColumns } from './layout.ts';
 
 describe('gridColumns', () => {
   // Tiles of at most 130, 2 apart: the widths around each step in the column count.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyTarget } from './gridkeys.ts';
+import { keyTarget } from './keys.ts';
 
 // 100 items in 3 columns: 34 rows, the last holding item 99 alone; 5 rows to a screen.
 const GRID = { count: 100, columns: 3, pageRows: 5 };

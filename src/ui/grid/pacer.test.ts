@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fillOrder, rowsInView, ViewSpeed, widen } from './gridpacer.ts';
+import { fillOrder, rowsInView, ViewSpeed, widen } from './pacer.ts';
 
 describe('rowsInView', () => {
   it.each([

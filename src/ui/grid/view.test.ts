@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FRAME_MS } from '../frametime.ts';
+import type { GridTile } from './row.ts';
+import type { FrameScheduler, ScrollSource } from './source.ts';
+import { GridView } from './view.ts';
+import { GridWindow } from './window.ts';
+
+// 360 px wide under a 56 px title bar: 3 columns, rows 120⅔ apart.
+const PITCH = 118 + 2 / 3 + 2;
+const BAR = 56;
+
+/** A tile that shows its item's number, and `loaded` once its picture is asked for. */
+class NumberTile implements GridTile<number> {
+  readonly element = document.createElement('button');
+  show(item: number): void {
+    this.element.textContent = String(item);
+    delete this.element.dataset.loaded;
+  }
+  load(): void {
+    this.element.dataset.loaded = '';
+  }
+  clear(): void {
+    delete this.element.dataset.loaded;
+  }
+}
+
+/** Frames run when the test says, each read in the order asked. */
+class Frames {
+  private readonly due = new Map<number, (now: number) => void>();
+  private id = 0;
+  now = 0;
+  readonly schedule: FrameScheduler = (read) => {
+    const id = ++this.id;
+    this.due.set(id, read);
+    return () => this.due.delete(id);
+  };
+  get pending(): number {
+    return this.due.size;
+  }
+  run(count = 1): void {
+    for (let i = 0; i < count; i++) {
+      this.now += FRAME_MS;
+      const reads = [...this.due.values()];
+      this.due.clear();
+      for (const read of reads) read(this.now);
+    }
+  }
+}
+
+let root: HTMLDivElement;
+let frames: Frames;
+let view: GridView<number>;
+const source = { y: 0, read: () => source.y, scrollTo: (y: number) => (source.y = y) };
+
+beforeEach(() => {
+  source.y = 0;
+  frames = new Frames();
+  root = document.createElement('div');
+  // happy-dom lays nothing out: the grid stands under the bar, 360 wide.
+  root.getBoundingClientRect = () => new DOMRect(0, BAR - source.y, 360, 0);
+  document.body.append(root);
+  const grid = new GridWindow(130, 2);
+  view = new GridView(root, () => new NumberTile(), grid, source as ScrollSource, frames.schedule);
+  view.setItems(Array.from({ length: 3000 }, (_, index) => index + 1));
+  view.start();
+});
+
+afterEach(() => {
+  view.dispose();
+  root.remove();
+});
+
+/** The rows shown, top to bottom in the document, and which of their tiles have pictures. */
+function shownRows(): { row: number; items: string; loaded: number }[] {
+  return [...root.querySelectorAll<HTMLElement>('.ui-grid-row:not([hidden])')].map((box) => ({
+    row: Number(box.ariaRowIndex) - 1,
+    items: [...box.querySelectorAll('.ui-grid-cell:not([hidden]) button')]
+      .map((tile) => tile.textContent)
+      .join(' '),
+    loaded: box.querySelectorAll('[data-loaded]').length,
+  }));
+}
+
+const rowsInView = (y: number) => {
+  const first = Math.floor((y - BAR + BAR) / PITCH);
+  return { first, last: Math.floor((y + window.innerHeight - BAR) / PITCH) };
+};
+
+describe('GridView', () => {
+  it('starts with the first row and its pictures, then fills the view and beyond at rest', () => {
+    expect(shownRows()).toEqual([{ row: 0, items: '1 2 3', loaded: 3 }]);
+    expect(root.ariaRowCount).toBe('1000');
+    frames.run();
+    const { last } = rowsInView(0);
+    const rows = shownRows();
+    // In document order, every row in view and 2 beyond, every picture asked for.
+    expect(rows.map((row) => row.row)).toEqual([...Array(last + 3).keys()]);
+    expect(rows.every((row) => row.loaded === 3)).toBe(true);
+    expect(frames.pending).toBe(0);
+  });
+
+  it('follows its scroll source: a scroll shows the rows in view, pictures once it rests', () => {
+    frames.run();
+    source.y = 6000;
+    window.dispatchEvent(new Event('scroll'));
+    frames.run();
+    const { first, last } = rowsInView(6000);
+    const moving = shownRows().filter((row) => row.row >= first && row.row <= last);
+    expect(moving.map((row) => row.row).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: last - first + 1 }, (_, i) => first + i),
+    );
+    expect(moving.find((row) => row.row === first)?.items).toBe(
+      `${first * 3 + 1} ${first * 3 + 2} ${first * 3 + 3}`,
+    );
+    // Moving, at most one picture a frame.
+    expect(moving.reduce((sum, row) => sum + row.loaded, 0)).toBeLessThanOrEqual(1);
+    frames.run(5);
+    const rested = shownRows();
+    expect(rested.map((row) => row.row)).toEqual(
+      [...rested.map((row) => row.row)].sort((a, b) => a - b),
+    );
+    const inView = rested.filter((row) => row.row >= first && row.row <= last);
+    expect(inView.every((row) => row.loaded === 3)).toBe(true);
+    expect(frames.pending).toBe(0);
+  });
+
+  it.each([
+    ['ArrowDown', '4', 0],
+    ['End', '3000', Math.ceil(1000 * PITCH - 2 - window.innerHeight + BAR)],
+  ])('%s moves the focus to item %s, scrolling its row into view', (key, item, y) => {
+    frames.run();
+    const first = root.querySelector('button') as HTMLButtonElement;
+    first.focus();
+    first.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(document.activeElement?.textContent).toBe(item);
+    expect((document.activeElement as HTMLElement).tabIndex).toBe(0);
+    expect(first.tabIndex).toBe(-1);
+    expect(source.y).toBeCloseTo(y, 0);
+  });
+
+  it('asks for no frame once disposed', () => {
+    source.y = 500;
+    window.dispatchEvent(new Event('scroll'));
+    expect(frames.pending).toBe(1);
+    view.dispose();
+    expect(frames.pending).toBe(0);
+    window.dispatchEvent(new Event('scroll'));
+    expect(frames.pending).toBe(0);
+    view.start();
+  });
+});
