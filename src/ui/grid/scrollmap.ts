@@ -23,7 +23,7 @@ export class ScrollMap {
   readonly #end: number;
 
   constructor(
-    readonly contentHeight: number,
+    contentHeight: number,
     windowHeight: number,
     maxHeight = MAX_GRID_HEIGHT,
   ) {
