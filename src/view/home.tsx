@@ -32,10 +32,14 @@ export class _HomeState implements ScreenState {
   /** The feed, asked for once when the screen is made and kept for its whole life. */
   readonly quibs: Promise<Item[]> = fetchDataFromApi();
 
-  constructor(private readonly images: ImageLoader) {}
+  readonly #images: ImageLoader;
+
+  constructor(images: ImageLoader) {
+    this.#images = images;
+  }
 
   build(): JSX.Element {
-    const images = this.images;
+    const images = this.#images;
     return (
       <PageFrame title="quibs" centred>
         <Pending
