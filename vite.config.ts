@@ -17,7 +17,10 @@ const target = buildTargetFromEnv(process.env);
 export default defineConfig({
   base: target.basePath,
   plugins: [
-    solid(),
+    // `onClick` and its kind become a listener on the element itself, not one on the document
+    // that walks each event's path for handlers: the app has one (the back button), and the
+    // delegation runtime it spares is 380 B of gzipped JS.
+    solid({ solid: { delegateEvents: false } }),
     fullReloadUnlessSwappable(),
     solidTemplatePolicy(),
     contentPolicyMeta(target.contentOrigin),

@@ -43,18 +43,18 @@ export class JsonScanner {
   /** Where the last token starts, and one past its end. */
   start = 0;
   end = 0;
-  private readonly text: string;
+  readonly #text: string;
   // The next backslash at or after the current string; every backslash of valid JSON is in a
   // string, so searching ahead once and keeping the answer reads each character once at most.
-  private backslash: number;
+  #backslash: number;
 
   constructor(text: string) {
-    this.text = text;
-    this.backslash = text.indexOf('\\');
+    this.#text = text;
+    this.#backslash = text.indexOf('\\');
   }
 
   next(): Token {
-    const text = this.text;
+    const text = this.#text;
     const length = text.length;
     let i = this.end;
     let c = 0;
@@ -65,32 +65,32 @@ export class JsonScanner {
     }
     if (i >= length) return END;
     this.start = i;
-    if (c === QUOTE) return this.string(i);
-    if (c === MINUS || isDigit(c)) return this.number(i);
+    if (c === QUOTE) return this.#string(i);
+    if (c === MINUS || isDigit(c)) return this.#number(i);
     this.end = i + (c === TRUE || c === NULL ? 4 : c === FALSE ? 5 : 1);
     return c;
   }
 
-  private string(quote: number): Token {
-    const text = this.text;
+  #string(quote: number): Token {
+    const text = this.#text;
     let end = text.indexOf('"', quote + 1);
-    if (this.backslash === -1 || this.backslash > end) {
+    if (this.#backslash === -1 || this.#backslash > end) {
       this.end = end + 1;
       return STRING;
     }
-    while (this.backslash !== -1 && this.backslash < end) {
+    while (this.#backslash !== -1 && this.#backslash < end) {
       // An escape is two characters (\uXXXX's hex digits are neither quote nor backslash);
       // when its second one is the quote found, the string goes on.
-      const after = this.backslash + 2;
+      const after = this.#backslash + 2;
       if (after > end) end = text.indexOf('"', after);
-      this.backslash = text.indexOf('\\', after);
+      this.#backslash = text.indexOf('\\', after);
     }
     this.end = end + 1;
     return ESCAPED_STRING;
   }
 
-  private number(start: number): Token {
-    const text = this.text;
+  #number(start: number): Token {
+    const text = this.#text;
     const length = text.length;
     let whole = true;
     let i = start + 1;

@@ -58,15 +58,15 @@ const MAX_SHORT_LENGTH = 15;
  * members tells at the end, and no key is an array index.
  */
 class WholeNumbers {
-  private readonly text: string;
-  private readonly scanner: JsonScanner;
-  private membersWalked = 0;
+  readonly #text: string;
+  readonly #scanner: JsonScanner;
+  #membersWalked = 0;
   /** One for each colon the scan has passed. */
-  private membersScanned = 0;
+  #membersScanned = 0;
 
   constructor(text: string) {
-    this.text = text;
-    this.scanner = new JsonScanner(text);
+    this.#text = text;
+    this.#scanner = new JsonScanner(text);
   }
 
   /**
@@ -74,55 +74,55 @@ class WholeNumbers {
    * be sure of it, and `root`, half changed, is of no use.
    */
   putBack(root: JsonValue): boolean {
-    if (!this.within(root, 0)) return false;
-    while (this.nextNumber() !== END) {}
-    return this.membersWalked === this.membersScanned;
+    if (!this.#within(root, 0)) return false;
+    while (this.#nextNumber() !== END) {}
+    return this.#membersWalked === this.#membersScanned;
   }
 
   /** The bigint of the next number literal if it is whole; undefined if it is a real. */
   exact(value: number): bigint | undefined {
-    const scanner = this.scanner;
-    if (this.nextNumber() !== WHOLE) return undefined;
+    const scanner = this.#scanner;
+    if (this.#nextNumber() !== WHOLE) return undefined;
     // A real can meet a short whole literal only once a repeated key has dropped a value and
     // the literals no longer line up; the count of members then fails the walk.
     if (scanner.end - scanner.start <= MAX_SHORT_LENGTH) {
       return Number.isInteger(value) ? BigInt(value) : undefined;
     }
-    return BigInt(this.text.slice(scanner.start, scanner.end));
+    return BigInt(this.#text.slice(scanner.start, scanner.end));
   }
 
   /** Moves the scan on to the next number literal, counting the members it passes. */
-  private nextNumber(): Token {
+  #nextNumber(): Token {
     for (;;) {
-      const token = this.scanner.next();
+      const token = this.#scanner.next();
       if (token === WHOLE || token === REAL || token === END) return token;
-      if (token === COLON) this.membersScanned++;
+      if (token === COLON) this.#membersScanned++;
     }
   }
 
   /** Walks `value` if it is an array or an object; anything else holds no number. */
-  private within(value: JsonValue, depth: number): boolean {
+  #within(value: JsonValue, depth: number): boolean {
     if (typeof value !== 'object' || value === null) return true;
     if (depth > MAX_DEPTH) return false;
-    return Array.isArray(value) ? this.array(value, depth) : this.object(value, depth);
+    return Array.isArray(value) ? this.#array(value, depth) : this.#object(value, depth);
   }
 
-  private array(array: JsonValue[], depth: number): boolean {
+  #array(array: JsonValue[], depth: number): boolean {
     for (let at = 0; at < array.length; at++) {
       const value = array[at] as JsonValue;
       if (typeof value === 'number') {
         const whole = this.exact(value);
         if (whole !== undefined) array[at] = whole;
-      } else if (!this.within(value, depth + 1)) return false;
+      } else if (!this.#within(value, depth + 1)) return false;
     }
     return true;
   }
 
-  private object(object: JsonObject, depth: number): boolean {
+  #object(object: JsonObject, depth: number): boolean {
     // for-in rather than Object.keys: no array per object. It meets own keys only, as
     // readJson has made sure the prototype of JSON.parse's objects has no enumerable keys.
     for (const key in object) {
-      this.membersWalked++;
+      this.#membersWalked++;
       // JavaScript lists keys that are array indices ("7") before all others, out of text
       // order; any key that starts with a digit is taken for one.
       if (isDigit(key.charCodeAt(0))) return false;
@@ -131,7 +131,7 @@ class WholeNumbers {
         // An own "__proto__" is a plain data property, so assigning to it is safe.
         const whole = this.exact(value);
         if (whole !== undefined) object[key] = whole;
-      } else if (!this.within(value, depth + 1)) return false;
+      } else if (!this.#within(value, depth + 1)) return false;
     }
     return true;
   }

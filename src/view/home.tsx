@@ -32,10 +32,14 @@ export class _HomeState implements ScreenState {
   /** The feed, asked for once when the screen is made and kept for its whole life. */
   readonly quibs: Promise<Item[]> = fetchDataFromApi();
 
-  constructor(private readonly images: ImageLoader) {}
+  readonly #images: ImageLoader;
+
+  constructor(images: ImageLoader) {
+    this.#images = images;
+  }
 
   build(): JSX.Element {
-    const images = this.images;
+    const images = this.#images;
     return (
       <PageFrame title="quibs" centred>
         <Pending
@@ -76,37 +80,37 @@ function onTileTap(feed: Item[], index: number, images: ImageLoader, stack: Page
  */
 class Tile implements GridTile<Item> {
   readonly element: HTMLButtonElement;
-  private readonly thumbnail: ImageSlot;
-  private readonly marker: HTMLSpanElement;
-  private index = -1;
-  private address: string | undefined;
+  readonly #thumbnail: ImageSlot;
+  readonly #marker: HTMLSpanElement;
+  #index = -1;
+  #address: string | undefined;
 
   constructor(images: ImageLoader, open: (index: number) => void) {
-    this.thumbnail = new ImageSlot(images, THUMBNAIL_LIMITS, 'thumbnail');
+    this.#thumbnail = new ImageSlot(images, THUMBNAIL_LIMITS, 'thumbnail');
     this.element = document.createElement('button');
     this.element.type = 'button';
     this.element.className = 'tile';
-    this.marker = document.createElement('span');
-    this.marker.className = 'marker';
-    this.element.append(this.thumbnail.element, this.marker);
-    this.element.addEventListener('click', () => open(this.index));
+    this.#marker = document.createElement('span');
+    this.#marker.className = 'marker';
+    this.element.append(this.#thumbnail.element, this.#marker);
+    this.element.addEventListener('click', () => open(this.#index));
   }
 
   show(item: Item, index: number): void {
-    this.index = index;
-    this.thumbnail.show(undefined);
-    this.address = thumbnailAddress(item.id);
+    this.#index = index;
+    this.#thumbnail.show(undefined);
+    this.#address = thumbnailAddress(item.id);
     this.element.ariaLabel = `quib ${item.id}`;
     // The colour alone tells the tag, so a screen reader is told it too.
     this.element.ariaDescription = `tag ${item.tagId}`;
-    this.marker.style.backgroundColor = markerColor(item.tagId);
+    this.#marker.style.backgroundColor = markerColor(item.tagId);
   }
 
   load(): void {
-    this.thumbnail.show(this.address);
+    this.#thumbnail.show(this.#address);
   }
 
   clear(): void {
-    this.thumbnail.show(undefined);
+    this.#thumbnail.show(undefined);
   }
 }

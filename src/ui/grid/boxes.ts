@@ -61,7 +61,7 @@ export class RowBoxes<T> {
    * Gives `rows` boxes, in that order: those in `view` all, the others until `budget` ms have
    * passed since `start`. Returns whether some were left for the next frame.
    */
-  buildAll(
+  #buildAll(
     rows: readonly number[],
     view: RowSpan | undefined,
     start: number,
@@ -81,7 +81,7 @@ export class RowBoxes<T> {
    * Makes spare the boxes of rows outside `span` (of all, without one), but the kept tile's,
    * which stays for its focus; outside `span` it holds no download.
    */
-  drop(span: RowSpan | undefined, layout: GridLayout): void {
+  #drop(span: RowSpan | undefined, layout: GridLayout): void {
     const keptRow = rowOf(layout, this.kept);
     const outside = (row: number) => !span || row < span.first || row > span.last;
     for (const [row, box] of this.#shown) {
@@ -121,12 +121,12 @@ export class RowBoxes<T> {
   }
 
   /** Frees the spare boxes that still show a row. */
-  freeSpare(): void {
+  #freeSpare(): void {
     for (const box of this.#spare) if (box.row >= 0) box.free();
   }
 
   /** Puts the boxes that took new rows back in document order, for Tab. */
-  putInOrder(): void {
+  #putInOrder(): void {
     if (!this.#outOfOrder) return;
     this.#outOfOrder = false;
     putInOrder([...this.#shown].sort(([a], [b]) => a - b).map(([, box]) => box.element));
@@ -137,7 +137,7 @@ export class RowBoxes<T> {
    * have passed since `start` or `most` are asked. The ones asked for here reach the image
    * worker together, and it starts them in this order. Returns whether some are left.
    */
-  loadPictures(rows: readonly number[], start: number, budget: number, most: number): boolean {
+  #loadPictures(rows: readonly number[], start: number, budget: number, most: number): boolean {
     let asked = 0;
     for (const row of rows) {
       const box = this.#shown.get(row);
@@ -174,13 +174,13 @@ export class RowBoxes<T> {
    */
   apply(plan: FramePlan, layout: GridLayout, picturesLeft: () => void): boolean {
     const { view, budget } = plan;
-    this.drop(plan.keep, layout);
+    this.#drop(plan.keep, layout);
     if (this.kept === undefined && plan.stop !== undefined) this.moveStop(plan.stop);
     const start = performance.now();
-    const cut = this.buildAll(plan.build, view, start, budget, layout);
-    this.freeSpare();
-    if (plan.order) this.putInOrder();
-    if (plan.pictures > 0 && this.loadPictures(plan.build, start, budget, plan.pictures)) {
+    const cut = this.#buildAll(plan.build, view, start, budget, layout);
+    this.#freeSpare();
+    if (plan.order) this.#putInOrder();
+    if (plan.pictures > 0 && this.#loadPictures(plan.build, start, budget, plan.pictures)) {
       picturesLeft();
     }
     return plan.more || cut;

@@ -22,11 +22,7 @@ export class ScrollMap {
   /** The largest offset the window reaches: its bottom at the grid's. */
   readonly #end: number;
 
-  constructor(
-    readonly contentHeight: number,
-    windowHeight: number,
-    maxHeight = MAX_GRID_HEIGHT,
-  ) {
+  constructor(contentHeight: number, windowHeight: number, maxHeight = MAX_GRID_HEIGHT) {
     this.height = Math.min(contentHeight, maxHeight);
     this.#end = this.height - windowHeight;
     // The shift at the end is the whole number of px just over the height cut off, so the end

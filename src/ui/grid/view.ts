@@ -3,7 +3,7 @@ import { RowBoxes } from './boxes.ts';
 import { keyTarget } from './keys.ts';
 import type { GridTile } from './row.ts';
 import { type FrameScheduler, type ScrollSource, windowScroll } from './source.ts';
-import type { FrameInput, FramePlan, GridWindow } from './window.ts';
+import type { FrameInput, GridWindow } from './window.ts';
 
 /**
  * The grid's DOM side: it measures, listens, keeps focus and Tab's stop, and applies to its row
@@ -86,7 +86,11 @@ export class GridView<T> {
     this.#windowWidth = window.innerWidth;
     this.#relayout();
     this.#place(y - this.#top);
-    this.#apply(this.#grid.firstPlan(this.#input(y, performance.now())));
+    this.#boxes.apply(
+      this.#grid.firstPlan(this.#input(y, performance.now())),
+      this.#grid.layout,
+      this.#schedule,
+    );
     this.#schedule();
     window.addEventListener('scroll', this.#onScroll, { passive: true });
     window.addEventListener('scrollend', this.#onScrollEnd);
@@ -252,7 +256,8 @@ export class GridView<T> {
     const y = this.#source.read();
     this.#place(y - this.#top);
     const plan = this.#grid.plan(this.#input(y, now), (span) => this.#boxes.shows(span));
-    return plan ? this.#apply(plan) : true;
+    // Pictures left wait for the next frame.
+    return plan ? this.#boxes.apply(plan, this.#grid.layout, this.#schedule) : true;
   }
 
   #input(y: number, now: number): FrameInput {
@@ -266,11 +271,5 @@ export class GridView<T> {
     };
     this.#ended = false;
     return input;
-  }
-
-  /** Applies a frame's plan. Returns whether another frame has work to do. */
-  #apply(plan: FramePlan): boolean {
-    // Pictures left wait for the next frame.
-    return this.#boxes.apply(plan, this.#grid.layout, this.#schedule);
   }
 }

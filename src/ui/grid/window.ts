@@ -160,7 +160,16 @@ export class GridWindow {
     const { view, wanted, stop } = this.#move(frame);
     // The frame before any other, so the view cannot have moved yet.
     const build = view ? [view.first] : [];
-    return { ...nothing(wanted, view, false), build, pictures: Infinity, order: true, stop };
+    return {
+      keep: wanted,
+      build,
+      view,
+      budget: Infinity,
+      pictures: Infinity,
+      order: true,
+      stop,
+      more: false,
+    };
   }
 
   /**

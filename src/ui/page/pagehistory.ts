@@ -16,10 +16,12 @@ export class PageHistory {
   /** History steps back that we asked for and whose `popstate` has not arrived yet. */
   #pendingBacks = 0;
 
-  constructor(
-    private readonly topDepth: () => number,
-    private readonly popTo: (depth: number) => void,
-  ) {
+  readonly #topDepth: () => number;
+  readonly #popTo: (depth: number) => void;
+
+  constructor(topDepth: () => number, popTo: (depth: number) => void) {
+    this.#topDepth = topDepth;
+    this.#popTo = popTo;
     history.replaceState(this.#mark(0), '', location.href);
     window.addEventListener('popstate', this.#onPopState);
   }
@@ -60,10 +62,10 @@ export class PageHistory {
       this.#pendingBacks--;
       if (this.#pendingBacks > 0) return;
     }
-    const top = this.topDepth();
+    const top = this.#topDepth();
     if (depth < top) {
       // Back by one entry, or by several at once (a long press on the back button).
-      this.popTo(depth);
+      this.#popTo(depth);
     } else if (depth > top) {
       // Forward onto entries whose pages are gone: they cannot be rebuilt, so return.
       this.#pendingBacks++;
