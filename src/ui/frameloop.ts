@@ -10,9 +10,9 @@ let frame = 0;
 
 /**
  * Runs `read` in the next animation frame, before any work given to `writeAfterReads`; the
- * function returned cancels it, as the end of the Solid owner it was asked under does. Reading layout (as `window.scrollY` does) after a
- * DOM write makes the browser restyle and lay out the page there and then, and again once the
- * frame's own writes are done.
+ * function returned cancels it, as the end of the Solid owner it was asked under does. Reading
+ * layout (as `window.scrollY` does) after a DOM write makes the browser restyle and lay out the
+ * page there and then, and again once the frame's own writes are done.
  */
 export function readInFrame(read: Read): () => void {
   const id = ++lastId;

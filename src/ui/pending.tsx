@@ -7,9 +7,10 @@ type Outcome<T> =
 
 /**
  * Shows what one Promise has come to: `done` with its value, `failed` with its reason, and
- * `waiting` until then, a failure announced to screen readers. It never starts anything itself. Its handlers are attached at once, so a
- * rejection is never reported as unhandled; an outcome that arrives after the view is gone (or
- * after `promise` was replaced) is dropped without a sound.
+ * `waiting` until then, a failure announced to screen readers. It never starts anything itself.
+ * Its handlers are attached at once, so a rejection is never reported as unhandled; an outcome
+ * that arrives after the view is gone (or after `promise` was replaced) is dropped without a
+ * sound.
  */
 export function Pending<T>(props: {
   promise: Promise<T>;
