@@ -241,26 +241,24 @@ function hostileImages(
       reply: whole('image/gif', () => animatedGif(4096, 4096, 300)),
       fails: 'frames',
     },
-    {
-      name: `an animated WebP of ${side}² × ${frames + 1} frames`,
-      reply: whole('image/webp', () => animatedWebp(side, side, frames + 1)),
-      fails: 'frames',
-    },
-    {
-      name: `an animated WebP of ${side}² × ${frames} frames`,
-      reply: whole('image/webp', () => animatedWebp(side, side, frames)),
-      shows: true,
-    },
-    {
-      name: `an animated GIF of ${side}² × ${frames + 1} frames`,
-      reply: whole('image/gif', () => animatedGif(side, side, frames + 1)),
-      fails: 'frames',
-    },
-    {
-      name: `an animated GIF of ${side}² × ${frames} frames`,
-      reply: whole('image/gif', () => animatedGif(side, side, frames)),
-      shows: true,
-    },
+    // At the budget's edge: one frame more fails.
+    ...(
+      [
+        ['WebP', 'image/webp', animatedWebp],
+        ['GIF', 'image/gif', animatedGif],
+      ] as const
+    ).flatMap(([kind, type, animated]): HostileImage[] => [
+      {
+        name: `an animated ${kind} of ${side}² × ${frames + 1} frames`,
+        reply: whole(type, () => animated(side, side, frames + 1)),
+        fails: 'frames',
+      },
+      {
+        name: `an animated ${kind} of ${side}² × ${frames} frames`,
+        reply: whole(type, () => animated(side, side, frames)),
+        shows: true,
+      },
+    ]),
     {
       name: 'a WebP bomb (16383 × 16383)',
       reply: whole('image/webp', () => WEBP_BOMB),
