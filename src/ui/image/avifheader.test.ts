@@ -1,21 +1,58 @@
+import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
-import { concat, latin1 } from './headerfixtures.ts';
-import { readImageHeader } from './imageheader.ts';
+import {
+  av1Data,
+  avifencGrid,
+  box,
+  gridDescription,
+  handMadeAvif,
+  type Item,
+  obu,
+  readAvif,
+  type Size,
+  sequenceHeader,
+  u16,
+  writeAvif,
+} from '../../../test/avifboxes.ts';
+import { concat, latin1, readImageHeader } from '../../../test/headerfixtures.ts';
 
-// AVIF's own cases; real encoders' AVIFs are among the formats in imageheader.test.ts.
+// AVIF's own cases; sharp's AVIFs are among the formats in imageheader.test.ts.
+
+/** A still AVIF: an `ispe` for each of `declared`, an AV1 item of each of `pictures`. */
+function avif(brand: string, declared: Size[], pictures = declared.slice(0, 1)): Uint8Array {
+  const items = pictures.map((size, i) => ({ id: i + 1, type: 'av01', data: av1Data(size) }));
+  return handMadeAvif(brand, declared, items);
+}
+
+/**
+ * A grid of `columns` × `rows` tiles of `tile` on a canvas of `canvas`, its description in the
+ * file or in the meta box (`method`), its tiles one item each or `shared` data.
+ */
+function grid(canvas: Size, tile: Size, [columns, rows]: [number, number], method: 0 | 1 = 1) {
+  const tiles: Item[] = Array.from({ length: columns * rows }, (_, i) => ({
+    id: i + 2,
+    type: 'av01',
+    data: av1Data(tile),
+  }));
+  const description = gridDescription(rows, columns, canvas);
+  const items = [{ id: 1, type: 'grid', data: description, method }, ...tiles];
+  return handMadeAvif('avif', [canvas, tile], items, [[1, tiles.map((t) => t.id)]]);
+}
+
+const size = (width: number, height: number, pixels = width * height) =>
+  ({ kind: 'size', format: 'avif', width, height, frames: 1, pixels }) as const;
+
 describe('the size an AVIF declares', () => {
-  // The headers of decompression bombs: each picture's sequence header counts, not its ispe.
+  // The headers of decompression bombs: what the decoder makes counts, not the ispe.
   test.each([
-    ['AVIF of 16384 × 16384', 'avif', avif('avif', [[16384, 16384]]), [16384, 16384, 1]],
+    ['16384 × 16384', avif('avif', [[16384, 16384]]), size(16384, 16384)],
     [
-      'AVIF whose ispe says 64² and whose picture is 16384²',
-      'avif',
+      'an ispe of 64² and a picture of 16384²',
       avif('avif', [[64, 64]], [[16384, 16384]]),
-      [16384, 16384, 1],
+      size(16384, 16384),
     ],
     [
-      'AVIF whose second picture (its alpha plane) is 16384²',
-      'avif',
+      'a second picture (its alpha plane) of 16384²',
       avif(
         'avif',
         [[64, 64]],
@@ -24,11 +61,10 @@ describe('the size an AVIF declares', () => {
           [16384, 16384],
         ],
       ),
-      [16384, 16384, 1],
+      size(16384, 16384),
     ],
     [
-      'AVIF, a small picture and a large ispe',
-      'avif',
+      'a small picture and a large ispe',
       avif(
         'avif',
         [
@@ -37,19 +73,64 @@ describe('the size an AVIF declares', () => {
         ],
         [[64, 64]],
       ),
-      [9000, 9000, 1],
+      size(9000, 9000),
     ],
-  ] as const)('%s', (_name, format, bytes, [width, height, frames]) => {
-    expect(readImageHeader(bytes)).toEqual({ kind: 'size', format, width, height, frames });
+    // A canvas at the cap of 4096², its tiles hanging far below it: the tiles count, summed.
+    [
+      'a grid of 32768 × 512 from 32 tiles of 1024 × 16384',
+      grid([32768, 512], [1024, 16384], [32, 1]),
+      size(32768, 512, 32 * 1024 * 16384),
+    ],
+    [
+      'a grid of 1024² from 2 × 2 tiles of 512², in idat',
+      grid([1024, 1024], [512, 512], [2, 2]),
+      size(1024, 1024),
+    ],
+    [
+      'a grid of 1024² from 2 × 2 tiles of 512², in the file',
+      grid([1024, 1024], [512, 512], [2, 2], 0),
+      size(1024, 1024),
+    ],
+    [
+      'a grid of 64² from 2 × 2 tiles of 4096²',
+      grid([64, 64], [4096, 4096], [2, 2]),
+      size(4096, 4096, 4 * 4096 ** 2),
+    ],
+    [
+      'a picture of 3 frames of 4096²',
+      avifOf(concat(sequenceHeader([4096, 4096]), frames(3))),
+      size(4096, 4096, 3 * 4096 ** 2),
+    ],
+    [
+      'a picture whose two sequence headers agree',
+      avifOf(concat(sequenceHeader([64, 64]), sequenceHeader([64, 64]), frames(1))),
+      size(64, 64),
+    ],
+  ] as const)('%s', (_name, bytes, header) => {
+    expect(readImageHeader(bytes)).toEqual(header);
   });
 
-  // Brands it does not read, and files whose sizes cannot be told before their image data.
+  // Brands it does not read, and files whose sizes cannot be told before their image data, or
+  // whose structure would cost more to walk than its bytes.
   test.each([
     ['HEIC', avif('heic', [[64, 64]]), 'format'],
     ['an AVIF image sequence', avif('avis', [[64, 64]]), 'format'],
     ['an AVIF whose image data comes before its sizes', avifDataFirst(), 'header'],
     ['an AVIF with no ispe', avif('avif', [], [[64, 64]]), 'header'],
     ['an AVIF with no picture', avif('avif', [[64, 64]], []), 'header'],
+    [
+      'a sequence header of 64², then one of 16384²',
+      avifOf(concat(sequenceHeader([64, 64]), sequenceHeader([16384, 16384]), frames(1))),
+      'header',
+    ],
+    ['a picture with no sequence header', avifOf(frames(1)), 'header'],
+    [
+      'a picture of 5,000 padding OBUs',
+      avifOf(concat(av1Data([64, 64]), ...Array(5000).fill(obu(15, new Uint8Array(0))))),
+      'header',
+    ],
+    ['a grid drawn from a grid', gridOfGrid(), 'header'],
+    ['an iloc of 10,919 items of 65,535 empty extents', ilocLoop(), 'header'],
   ] as const)('%s: not read (%s)', (_name, bytes, reason) => {
     expect(readImageHeader(bytes)).toEqual({ kind: 'unread', reason });
   });
@@ -59,75 +140,62 @@ describe('the size an AVIF declares', () => {
   });
 });
 
-/**
- * An ISO media file of `brand`: its item properties hold an `ispe` for each of `declared`, and
- * each of `pictures` is an AV1 item whose data, after a temporal delimiter, is a sequence header
- * of that size.
- */
-function avif(brand: string, declared: [number, number][], pictures = declared.slice(0, 1)) {
-  const box = (type: string, ...content: Uint8Array[]) => {
-    const body = concat(...content);
-    const head = new Uint8Array(8);
-    new DataView(head.buffer).setUint32(0, 8 + body.length);
-    head.set(latin1(type), 4);
-    return concat(head, body);
-  };
-  const u16 = (n: number) => Uint8Array.of(n >> 8, n & 255);
-  const u32 = (n: number) => concat(u16(n >>> 16), u16(n & 0xffff));
-  const ispe = ([width, height]: [number, number]) => box('ispe', u32(0), u32(width), u32(height));
-  const data = pictures.map(sequenceHeader);
-  const infe = (id: number) =>
-    box('infe', Uint8Array.of(2, 0, 0, 0), u16(id), u16(0), latin1('av01'));
-  const ftyp = box('ftyp', latin1(`${brand}\0\0\0\0mif1miaf`));
-  const meta = (offsets: number[]) =>
-    box(
-      'meta',
-      new Uint8Array(4),
-      box('hdlr', new Uint8Array(25)),
-      box('iinf', new Uint8Array(4), u16(data.length), ...data.map((_, i) => infe(i + 1))),
-      box(
-        'iloc',
-        Uint8Array.of(0, 0, 0, 0, 0x44, 0x00),
-        u16(data.length),
-        ...data.map((d, i) =>
-          concat(u16(i + 1), u16(0), u16(1), u32(offsets[i] ?? 0), u32(d.length)),
-        ),
-      ),
-      box('iprp', box('ipco', box('colr', new Uint8Array(7)), ...declared.map(ispe))),
-    );
-  let at = ftyp.length + meta([]).length + 8;
-  const offsets = data.map((d) => {
-    at += d.length;
-    return at - d.length;
+// Real encoders' grids: what Debian's avifenc writes (the grid's description in the file, and
+// tiles that are alike sharing their data), and the same with the description in the meta box,
+// as other encoders write it.
+describe('a real encoder’s AVIF grid', () => {
+  test.each([
+    ['2 × 2 tiles that differ', [1024, 1024], [2, 2]],
+    ['8 × 1 tiles, some alike', [2048, 256], [8, 1]],
+  ] as const)('%s: its canvas, in the file or in idat', async (_name, canvas, layout) => {
+    const file = await avifencGrid([...canvas], [...layout]);
+    const inIdat = readAvif(file);
+    for (const item of inIdat.items) if (item.type === 'grid') item.method = 1;
+    for (const bytes of [file, writeAvif(inIdat)]) {
+      expect(readImageHeader(bytes)).toEqual(size(canvas[0], canvas[1]));
+    }
   });
-  return concat(ftyp, meta(offsets), box('mdat', ...data));
+
+  test('sharp’s AVIF of 4096²: its sequence header read to the end of its data', async () => {
+    const file = await sharp({
+      create: { width: 4096, height: 64, channels: 3, background: '#123' },
+    })
+      .avif({ effort: 0 })
+      .toBuffer();
+    expect(readImageHeader(new Uint8Array(file))).toEqual(size(4096, 64));
+  });
+});
+
+/** `count` frame OBUs of 4 bytes. */
+const frames = (count: number) => concat(...Array(count).fill(obu(6, new Uint8Array(4))));
+
+/** An AVIF of one 64² ispe and one AV1 item of this data. */
+const avifOf = (data: Uint8Array) =>
+  handMadeAvif('avif', [[64, 64]], [{ id: 1, type: 'av01', data }]);
+
+function gridOfGrid(): Uint8Array {
+  const description = gridDescription(1, 1, [64, 64]);
+  const items = [
+    { id: 1, type: 'grid', data: description, method: 1 as const },
+    { id: 2, type: 'grid', data: description, method: 1 as const },
+  ];
+  return handMadeAvif('avif', [[64, 64]], items, [
+    [1, [2]],
+    [2, [1]],
+  ]);
 }
 
-/** A temporal delimiter OBU, then a reduced still picture's sequence header of `width` × `height`. */
-function sequenceHeader([width, height]: [number, number]): Uint8Array {
-  const bits: number[] = [];
-  const put = (value: number, n: number) => {
-    for (let k = n - 1; k >= 0; k--) bits.push((value >> k) & 1);
-  };
-  const widthBits = Math.max(1, Math.ceil(Math.log2(width)));
-  const heightBits = Math.max(1, Math.ceil(Math.log2(height)));
-  put(0, 3); // profile
-  put(1, 1); // still picture
-  put(1, 1); // reduced still picture header
-  put(8, 5); // level
-  put(widthBits - 1, 4);
-  put(heightBits - 1, 4);
-  put(width - 1, widthBits);
-  put(height - 1, heightBits);
-  const payload = new Uint8Array(Math.ceil(bits.length / 8) + 2);
-  for (const [i, bit] of bits.entries())
-    payload[i >> 3] = (payload[i >> 3] ?? 0) | (bit << (7 - (i & 7)));
-  return concat(Uint8Array.of(0x12, 0), Uint8Array.of(0x0a, payload.length), payload);
+/** An iloc, in a meta box of 64 kB, of 10,919 entries of 65,535 extents of no bytes each. */
+function ilocLoop(): Uint8Array {
+  const count = 10_919;
+  const entries = Array.from({ length: count }, (_, i) => concat(u16(i + 1), u16(0), u16(65_535)));
+  const iloc = box('iloc', new Uint8Array(6), u16(count), ...entries);
+  return concat(box('ftyp', latin1('avif\0\0\0\0mif1miaf')), box('meta', new Uint8Array(4), iloc));
 }
 
 function avifDataFirst(): Uint8Array {
   const file = avif('avif', [[64, 64]]);
   const ftyp = new DataView(file.buffer).getUint32(0);
-  const mdat = file.length - 8 - sequenceHeader([64, 64]).length;
+  const mdat = file.length - 8 - av1Data([64, 64]).length;
   return concat(file.subarray(0, ftyp), file.subarray(mdat), file.subarray(ftyp, mdat));
 }

@@ -1,52 +1,87 @@
-import { type AvifItem, type Size, u8, uint } from './avifmeta.ts';
+import type { AvifItem, Size } from './avifmeta.ts';
+import type { Need } from './formatreader.ts';
+import { read, skip, u8, uint } from './formatreader.ts';
+
+/** What an AV1 item's data says it decodes: frames of at most `size`. */
+export interface Av1Picture {
+  readonly size: Size;
+  readonly frames: number;
+}
 
 /**
- * The size an item's first bytes say it decodes to: a grid's or an overlay's canvas, or an AV1
- * picture's largest frame from its sequence header (after any temporal delimiter, padding or
- * metadata OBUs). 'more' if more of its bytes are needed, undefined if they do not tell it.
+ * The OBUs (open bitstream units) a file's AV1 items may hold between them. A still picture is
+ * a sequence header and a frame, with perhaps a temporal delimiter, metadata or a few tile
+ * groups: a grid of 256 tiles holds some 800. The bound keeps a file of 2-byte padding OBUs
+ * from costing a step of the reader each, 32 M of them in 64 MB.
  */
-export function readItemSize(type: AvifItem['type'], b: Uint8Array): Size | 'more' | undefined {
-  if (type === 'av01') return readSequenceHeader(b);
-  // Version, flags (bit 0: 32-bit sizes), then a grid's rows and columns or an overlay's fill.
+export const AV1_UNITS = 4096;
+
+const OBU_SEQUENCE_HEADER = 1;
+const OBU_FRAME_HEADER = 3;
+const OBU_FRAME = 6;
+
+/** The most bytes a sequence header is read in: some 12 for a still, a few hundred at most. */
+const SEQUENCE_HEADER_BYTES = 1024;
+
+/**
+ * Walks the OBUs of an AV1 item's `length` bytes, reading each sequence header and passing over
+ * the rest: the decoder takes the last sequence header before each frame, so every one counts,
+ * and one that disagrees with another is refused. Each frame (header) counts as a frame of the
+ * sequence header's largest size. Undefined where the data cannot be walked, holds no sequence
+ * header, or its OBUs pass `budget.units`, which each one spends.
+ */
+export function* readAv1Item(
+  length: number,
+  budget: { units: number },
+): Generator<Need, Av1Picture | undefined, Uint8Array> {
+  let size: Size | undefined;
+  let frames = 0;
+  for (let left = length; left > 0; ) {
+    if (--budget.units < 0) return undefined;
+    // A header byte, an extension byte if flagged, and the size in up to 8 bytes of 7 bits.
+    const [header = 0] = yield* read(1);
+    // Every OBU in an AVIF says its size; one that does not cannot be walked past.
+    if ((header & 2) === 0) return undefined;
+    let taken = 1;
+    if (header & 4) taken += (yield* read(1)).length;
+    let payload = 0;
+    for (let k = 0; ; k++) {
+      if (k === 8 || taken >= left) return undefined;
+      const [byte = 0] = yield* read(1);
+      taken++;
+      payload += (byte & 0x7f) * 2 ** (7 * k);
+      if ((byte & 0x80) === 0) break;
+    }
+    if (taken + payload > left) return undefined;
+    left -= taken + payload;
+    const type = (header >> 3) & 15;
+    if (type === OBU_SEQUENCE_HEADER) {
+      if (payload > SEQUENCE_HEADER_BYTES) return undefined;
+      const next = sequenceSize(yield* read(payload));
+      if (!next || (size && (size[0] !== next[0] || size[1] !== next[1]))) return undefined;
+      size = next;
+    } else {
+      if (type === OBU_FRAME || type === OBU_FRAME_HEADER) frames++;
+      yield* skip(payload);
+    }
+  }
+  return size && { size, frames: Math.max(1, frames) };
+}
+
+/** The bytes of a grid's or an overlay's description that `canvasSize` reads, at most. */
+export const CANVAS_BYTES = 20;
+
+/**
+ * A grid's or an overlay's canvas from the first bytes of its description: version, flags (bit
+ * 0: 32-bit sizes), then a grid's rows and columns or an overlay's fill colour, then the width
+ * and height. Undefined if too few bytes.
+ */
+export function canvasSize(type: AvifItem['type'], b: Uint8Array): Size | undefined {
   const wide = (u8(b, 1) & 1) === 1;
   const at = type === 'grid' ? 4 : 10;
   const size = wide ? 4 : 2;
-  if (b.length < at + 2 * size) return 'more';
+  if (b.length < at + 2 * size) return undefined;
   return [uint(b, at, size), uint(b, at + size, size)];
-}
-
-/** How many of an item's first bytes `readItemSize` may ask for before it is given up. */
-export const ITEM_HEAD_BYTES = 1024;
-
-const OBU_SEQUENCE_HEADER = 1;
-const OBU_TEMPORAL_DELIMITER = 2;
-const OBU_METADATA = 5;
-const OBU_PADDING = 15;
-
-function readSequenceHeader(b: Uint8Array): Size | 'more' | undefined {
-  let i = 0;
-  for (;;) {
-    // A header byte, an extension byte if flagged, and the size in up to 8 bytes of 7 bits.
-    if (i >= b.length) return 'more';
-    const header = u8(b, i);
-    const type = (header >> 3) & 15;
-    // Every OBU in an AVIF says its size; one that does not cannot be walked past.
-    if ((header & 2) === 0) return undefined;
-    i += header & 4 ? 2 : 1;
-    let size = 0;
-    for (let k = 0; ; k++) {
-      if (i >= b.length) return 'more';
-      if (k === 8) return undefined;
-      const byte = u8(b, i++);
-      size += (byte & 0x7f) * 2 ** (7 * k);
-      if ((byte & 0x80) === 0) break;
-    }
-    if (type === OBU_SEQUENCE_HEADER) {
-      return i + size > b.length ? 'more' : sequenceSize(b.subarray(i, i + size));
-    }
-    if (![OBU_TEMPORAL_DELIMITER, OBU_METADATA, OBU_PADDING].includes(type)) return undefined;
-    i += size;
-  }
 }
 
 /** The largest frame a sequence header allows: max_frame_width and max_frame_height. */

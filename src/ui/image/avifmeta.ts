@@ -1,16 +1,21 @@
-import { text, u16be, u32be } from './formatreader.ts';
+import { fourcc, u8, u16be, u32be, uint } from './formatreader.ts';
 
 /**
- * What an AVIF's `meta` box says of the sizes its pictures may decode to: the largest `ispe`
- * (image spatial extents) property, and where in the file each picture's data starts. The AV1
- * decoder does not hold a picture to its `ispe`: a file may declare 64² and hold a 16384² frame.
- * So each AV1 item's sequence header, and each grid's or overlay's canvas, is read as well.
+ * What an AVIF's `meta` box says of the pictures its decoder makes: the largest `ispe` (image
+ * spatial extents) property, and each picture item, where its data lies, and the items a grid
+ * or overlay is made of. The AV1 decoder does not hold a picture to its `ispe`: a file may
+ * declare 64² and hold a 16384² frame, and a 32768 × 512 grid may be made of 32 tiles of
+ * 1024 × 16384. So each AV1 item's data and each grid's or overlay's canvas is read as well.
+ *
+ * Every loop here is bounded by the bytes it walks: each box, entry and reference takes some,
+ * and an `iloc` item's extents are stepped over at once, not one by one (65,535 extents of no
+ * bytes, 10,919 times, are 715 M turns of a loop and read none).
  */
 export interface AvifMeta {
   /** The largest `ispe`, as width and height. */
   readonly declared: Size;
-  /** The pictures whose data tells a size, in the order they lie in the file. */
-  readonly items: readonly AvifItem[];
+  /** The items that make pictures, by id. */
+  readonly items: ReadonlyMap<number, AvifItem>;
 }
 
 export type Size = readonly [width: number, height: number];
@@ -18,20 +23,15 @@ export type Size = readonly [width: number, height: number];
 export interface AvifItem {
   /** `av01`, a coded picture; `grid` or `iovl`, a canvas made of others. */
   readonly type: 'av01' | 'grid' | 'iovl';
-  /** Its data's offset from the start of the file, and its length. */
-  readonly offset: number;
-  readonly length: number;
+  /** Its data: where in the file (offset and length), or the bytes the meta box holds (`idat`). */
+  readonly data: Extent | Uint8Array;
+  /** The items a grid or overlay is drawn from (its `dimg` references), each time it names one. */
+  readonly from: readonly number[];
 }
 
-/** The byte at `i`, 0 past the end (a bit shift reads past the end as 0 as well). */
-export const u8 = (b: Uint8Array, i: number) => b[i] ?? 0;
-const fourcc = (b: Uint8Array, i: number) => text(b, i, i + 4);
-
-/** A whole number of `size` bytes (0, 2, 4 or 8), big-endian. */
-export function uint(b: Uint8Array, i: number, size: number): number {
-  let n = 0;
-  for (let k = 0; k < size; k++) n = n * 256 + u8(b, i + k);
-  return n;
+export interface Extent {
+  readonly offset: number;
+  readonly length: number;
 }
 
 interface Box {
@@ -58,9 +58,18 @@ function boxes(b: Uint8Array, from: number, to: number): Box[] | undefined {
   return found;
 }
 
+interface Location {
+  /** 0: in the file; 1: in the meta box's `idat`; 2: in another item. */
+  readonly method: number;
+  readonly extents: number;
+  readonly offset: number;
+  readonly length: number;
+}
+
 /**
  * Reads the content of a `meta` box (after its own header). Undefined where it cannot be read
- * whole: a malformed box, an AV1 item whose data is not in the file's own bytes, no `ispe`.
+ * whole: a malformed box, a picture whose data is not in one piece of the file's own bytes (or
+ * for a grid, of its `idat`), no `ispe`.
  */
 export function readAvifMeta(meta: Uint8Array): AvifMeta | undefined {
   // A full box: version and flags first.
@@ -68,7 +77,9 @@ export function readAvifMeta(meta: Uint8Array): AvifMeta | undefined {
   if (!children) return undefined;
   let declared: Size = [0, 0];
   const types = new Map<number, string>();
-  let locations: Map<number, { offset: number; length: number }> | undefined;
+  const from = new Map<number, number[]>();
+  let locations: Map<number, Location> | undefined;
+  let idat: Uint8Array = new Uint8Array(0);
   for (const box of children) {
     if (box.type === 'iprp') {
       for (const ispe of findIspe(meta, box)) {
@@ -79,17 +90,26 @@ export function readAvifMeta(meta: Uint8Array): AvifMeta | undefined {
     } else if (box.type === 'iloc') {
       locations = readLocations(meta, box);
       if (!locations) return undefined;
+    } else if (box.type === 'iref') {
+      if (!readDerivations(meta, box, from)) return undefined;
+    } else if (box.type === 'idat') {
+      idat = meta.subarray(box.start, box.end);
     }
   }
   if (declared[0] * declared[1] === 0 || !locations) return undefined;
-  const items: AvifItem[] = [];
+  const items = new Map<number, AvifItem>();
   for (const [id, type] of types) {
     if (type !== 'av01' && type !== 'grid' && type !== 'iovl') continue;
     const location = locations.get(id);
-    if (!location) return undefined;
-    items.push({ type, ...location });
+    if (location?.extents !== 1 || location.length === 0) return undefined;
+    const { method, offset, length } = location;
+    let data: Extent | Uint8Array;
+    if (method === 0) data = { offset, length };
+    else if (method === 1 && type !== 'av01' && offset + length <= idat.length)
+      data = idat.subarray(offset, offset + length);
+    else return undefined;
+    items.set(id, { type, data, from: from.get(id) ?? [] });
   }
-  items.sort((a, b) => a.offset - b.offset);
   return { declared, items };
 }
 
@@ -121,12 +141,30 @@ function readItemTypes(b: Uint8Array, iinf: Box, types: Map<number, string>): bo
   return true;
 }
 
-// Each item's first extent: where its data starts in the file (construction method 0), and its
-// length. Items built from the meta box's own data or from other items are left out.
-function readLocations(
-  b: Uint8Array,
-  iloc: Box,
-): Map<number, { offset: number; length: number }> | undefined {
+// A full box (version 0: 16-bit ids, 1: 32-bit), then a box for each reference: its type, the
+// item it is from, a count and the items it names. A `dimg` reference names what a grid or an
+// overlay is drawn from.
+function readDerivations(b: Uint8Array, iref: Box, from: Map<number, number[]>): boolean {
+  const idSize = u8(b, iref.start) === 0 ? 2 : 4;
+  const references = boxes(b, iref.start + 4, iref.end);
+  if (!references) return false;
+  for (const reference of references) {
+    const count = u16be(b, reference.start + idSize);
+    const first = reference.start + idSize + 2;
+    if (first + count * idSize > reference.end) return false;
+    if (reference.type !== 'dimg') continue;
+    const ids = from.get(uint(b, reference.start, idSize)) ?? [];
+    for (let k = 0; k < count; k++) ids.push(uint(b, first + k * idSize, idSize));
+    from.set(uint(b, reference.start, idSize), ids);
+  }
+  return true;
+}
+
+// Each item's construction method, its count of extents, and where its first one lies: in the
+// file (method 0) from the start of the file, in the `idat` (method 1) from the start of its
+// data. Every entry takes 6 bytes or more, so the entries are bounded by the box's bytes; the
+// extents after the first are stepped over in one step, whatever their count.
+function readLocations(b: Uint8Array, iloc: Box): Map<number, Location> | undefined {
   const version = u8(b, iloc.start);
   if (version > 2) return undefined;
   const sizes = u16be(b, iloc.start + 4);
@@ -135,12 +173,12 @@ function readLocations(
   const baseSize = (sizes >> 4) & 15;
   const indexSize = version === 0 ? 0 : sizes & 15;
   const idSize = version < 2 ? 2 : 4;
+  const extentSize = indexSize + offsetSize + lengthSize;
   let i = iloc.start + 6;
   const count = uint(b, i, idSize);
   i += idSize;
-  const locations = new Map<number, { offset: number; length: number }>();
+  const locations = new Map<number, Location>();
   for (let item = 0; item < count; item++) {
-    if (i > iloc.end) return undefined;
     const id = uint(b, i, idSize);
     i += idSize;
     const method = version === 0 ? 0 : u16be(b, i) & 15;
@@ -150,13 +188,11 @@ function readLocations(
     i += baseSize;
     const extents = u16be(b, i);
     i += 2;
-    for (let extent = 0; extent < extents; extent++) {
-      i += indexSize;
-      const offset = uint(b, i, offsetSize);
-      const length = uint(b, i + offsetSize, lengthSize);
-      i += offsetSize + lengthSize;
-      if (extent === 0 && method === 0) locations.set(id, { offset: base + offset, length });
-    }
+    const offset = uint(b, i + indexSize, offsetSize);
+    const length = uint(b, i + indexSize + offsetSize, lengthSize);
+    i += extents * extentSize;
+    if (i > iloc.end) return undefined;
+    locations.set(id, { method, extents, offset: base + offset, length });
   }
-  return i <= iloc.end ? locations : undefined;
+  return locations;
 }

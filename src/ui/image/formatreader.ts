@@ -4,8 +4,12 @@ export type ImageFormat = 'png' | 'jpeg' | 'gif' | 'webp' | 'avif';
 /** Why a header is not read: it is malformed or told too late, or its format is not read. */
 export type Unread = 'header' | 'format';
 
-/** What the reader waits for next: this many bytes to read, or this many to pass over. */
-export type Need = { readonly read: number } | { readonly skip: number };
+/**
+ * What the reader waits for next: this many bytes to read, or this many to pass over, or a look
+ * at the bytes at hand (at least one, at most this many) that passes over none of them.
+ */
+export type Need =
+  { readonly read: number } | { readonly skip: number } | { readonly peek: number };
 
 /**
  * A format's reader: it yields what it needs next and is given the bytes it asked to read, and
@@ -19,6 +23,11 @@ export interface Found {
   width: number;
   height: number;
   frames: number;
+  /**
+   * Every pixel its decoder makes, frames and tiles together, where that is more than width ×
+   * height × frames: a GIF's frames larger than its screen, an AVIF grid's tiles.
+   */
+  pixels?: number;
   unread?: Unread;
 }
 
@@ -28,6 +37,15 @@ export function* read(n: number): Generator<Need, Uint8Array, Uint8Array> {
 
 export function* skip(n: number): Generator<Need, void, Uint8Array> {
   if (n > 0) yield { skip: n };
+}
+
+/**
+ * The bytes at hand, at least one and at most `n`, passed over only by a `skip` after: a loop
+ * over many small structures (a GIF's sub-blocks) walks them in place, a chunk at a time,
+ * rather than a step of the reader each.
+ */
+export function* peek(n: number): Generator<Need, Uint8Array, Uint8Array> {
+  return yield { peek: n };
 }
 
 /** Marks the image as one this reader cannot tell the cost of, and why. */
@@ -41,17 +59,34 @@ export function setSize(found: Found, format: ImageFormat, width: number, height
   found.height = height;
 }
 
+/** Each character as one byte, and back. */
+export const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 export const text = (b: Uint8Array, from: number, to: number) =>
   String.fromCharCode(...b.subarray(from, to));
+export const fourcc = (b: Uint8Array, i: number) => text(b, i, i + 4);
+
+/** The byte at `i`, 0 past the end (a bit shift reads past the end as 0 as well). */
+export const u8 = (b: Uint8Array, i: number) => b[i] ?? 0;
 export const u16be = (b: Uint8Array, i: number) => ((b[i] as number) << 8) | (b[i + 1] as number);
 export const u16le = (b: Uint8Array, i: number) => (b[i] as number) | ((b[i + 1] as number) << 8);
 export const u24le = (b: Uint8Array, i: number) => u16le(b, i) | ((b[i + 2] as number) << 16);
 export const u32be = (b: Uint8Array, i: number) => u16be(b, i) * 0x10000 + u16be(b, i + 2);
 export const u32le = (b: Uint8Array, i: number) => u16le(b, i) + u16le(b, i + 2) * 0x10000;
 
-export function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const joined = new Uint8Array(a.length + b.length);
-  joined.set(a);
-  joined.set(b, a.length);
+/** A whole number of `size` bytes (0 to 8), big-endian. */
+export function uint(b: Uint8Array, i: number, size: number): number {
+  let n = 0;
+  for (let k = 0; k < size; k++) n = n * 256 + u8(b, i + k);
+  return n;
+}
+
+/** The parts one after another. */
+export function concat(...parts: Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
   return joined;
 }

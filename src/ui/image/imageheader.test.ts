@@ -6,10 +6,11 @@ import {
   concat,
   latin1,
   pngHeader,
+  readImageHeader,
   webpExtended,
   webpLossless,
-} from './headerfixtures.ts';
-import { ImageHeaderReader, readImageHeader } from './imageheader.ts';
+} from '../../../test/headerfixtures.ts';
+import { ImageHeaderReader } from './imageheader.ts';
 
 /** A real image of 37 × 23 (odd sizes, so width and height cannot be swapped unseen). */
 function encode(make: (image: Sharp) => Sharp, alpha = false): Promise<Buffer> {
@@ -108,6 +109,7 @@ describe('the size an image declares', () => {
         width: 37,
         height: 23,
         frames,
+        pixels: 37 * 23 * frames,
       });
       // The shortest prefix that tells the size; every shorter one asks for more.
       let known = 1;
@@ -162,7 +164,8 @@ describe('the size an image declares', () => {
     ['APNG that declares 1 frame and has 7', 'png', apngHeader(1, 7), [64, 64, 7]],
     ['APNG that declares 5000 frames and has 1', 'png', apngHeader(5000, 1), [64, 64, 5000]],
   ] as const)('%s', (_name, format, bytes, [width, height, frames]) => {
-    expect(readImageHeader(bytes)).toEqual({ kind: 'size', format, width, height, frames });
+    const pixels = width * height * frames;
+    expect(readImageHeader(bytes)).toEqual({ kind: 'size', format, width, height, frames, pixels });
   });
 
   test('a GIF whose first frame reaches past its screen: the frame counts', async () => {
@@ -170,6 +173,26 @@ describe('the size an image declares', () => {
     const start = gif.indexOf(0x2c, 13);
     gif.set([0x10, 0x27, 0x10, 0x27], start + 5); // 10000 × 10000
     expect(readImageHeader(gif)).toMatchObject({ width: 10000, height: 10000, frames: 1 });
+  });
+
+  // Later frames are clipped to the canvas, but decoded whole: each counts its own area.
+  test.each([
+    ['a 1² screen and first frame, then a 65535² frame', 1, [1, 65535], 1 + 65535 ** 2],
+    ['a 64² screen, then frames of 16² and 4096²', 64, [16, 4096], 64 * 64 + 4096 ** 2],
+    ['a 64² screen and frames of 64², 16² and 1²', 64, [64, 16, 1], 3 * 64 * 64],
+  ])('a GIF of %s', (_name, screen, sides, pixels) => {
+    const gif = gifOfFrames(screen, sides);
+    expect(readImageHeader(gif)).toMatchObject({ width: screen, frames: sides.length, pixels });
+  });
+
+  // Each step of a reader takes some bytes: a frame's data in millions of 1-byte sub-blocks is
+  // walked in place, and empty extensions with no frame are refused.
+  test.each([
+    ['a million 1-byte sub-blocks', 'size', subBlocks(2 ** 20)],
+    ['300 empty extensions before a frame', 'unread', extensions(300)],
+    ['200 empty extensions before a frame', 'size', extensions(200)],
+  ])('a GIF with %s: %s', (_name, kind, gif) => {
+    expect(readImageHeader(gif).kind).toBe(kind);
   });
 
   // Formats whose cost cannot be told before decoding, and headers no decoder would take.
@@ -203,6 +226,31 @@ describe('the size an image declares', () => {
     expect(readImageHeader(bytes)).toEqual({ kind: 'more' });
   });
 });
+
+/** A GIF of a `screen`² screen and a frame of each of `sides`², with one empty sub-block. */
+function gifOfFrames(screen: number, sides: number[]): Uint8Array {
+  const frame = (side: number) => {
+    const descriptor = latin1('\x2c\0\0\0\0\0\0\0\0\0\x02\x01\x00\0');
+    new DataView(descriptor.buffer).setUint16(5, side, true);
+    new DataView(descriptor.buffer).setUint16(7, side, true);
+    return descriptor;
+  };
+  return concat(animatedGif(screen, 0).subarray(0, -1), ...sides.map(frame), latin1(';'));
+}
+
+/** A 1² GIF whose one frame's data is `count` sub-blocks of 1 byte. */
+function subBlocks(count: number): Uint8Array {
+  const data = new Uint8Array(2 * count);
+  for (let i = 0; i < data.length; i += 2) data[i] = 1;
+  const [descriptor, end] = [latin1('\x2c\0\0\0\0\x01\0\x01\0\0\x02'), latin1('\0;')];
+  return concat(animatedGif(1, 0).subarray(0, -1), descriptor, data, end);
+}
+
+/** A 1² GIF with `count` empty comment extensions before its frame. */
+function extensions(count: number): Uint8Array {
+  const comments = Array<Uint8Array>(count).fill(latin1('\x21\xfe\0'));
+  return concat(animatedGif(1, 0).subarray(0, -1), ...comments, gifOfFrames(1, [1]).subarray(13));
+}
 
 /** A 64 × 64 APNG whose acTL says `declared` frames and which has `frames`. */
 function apngHeader(declared: number, frames: number): Uint8Array {

@@ -3,9 +3,11 @@ import {
   concat,
   type Found,
   type ImageFormat,
+  latin1,
   type Need,
   type Reader,
   read,
+  refuse,
   text,
   type Unread,
 } from './formatreader.ts';
@@ -17,9 +19,11 @@ import { readWebp } from './webpheader.ts';
 export type { ImageFormat } from './formatreader.ts';
 
 /**
- * What the bytes of an image say about its cost so far: its format, width and height, and the
- * frames counted up to here (1 for a still); or that more bytes are needed to tell; or that
- * this reader cannot tell (a format it does not read, or a header no decoder would take either).
+ * What the bytes of an image say about its cost so far: its format, width and height, the
+ * frames counted up to here (1 for a still), and every pixel its decoder makes in them (width
+ * × height × frames, or more: a GIF's frames past its screen, an AVIF grid's tiles); or that
+ * more bytes are needed to tell; or that this reader cannot tell (a format it does not read,
+ * or a header no decoder would take either).
  */
 export type ImageHeader =
   | {
@@ -28,6 +32,7 @@ export type ImageHeader =
       readonly width: number;
       readonly height: number;
       readonly frames: number;
+      readonly pixels: number;
     }
   | { readonly kind: 'more' }
   | { readonly kind: 'unread'; readonly reason: Unread };
@@ -61,11 +66,19 @@ export class ImageHeaderReader {
     let at = 0;
     while (this.#need && at < chunk.length && !this.#found.unread) {
       const need = this.#need;
+      if ('peek' in need) {
+        this.#advance(chunk.subarray(at, at + need.peek));
+        continue;
+      }
       const step = 'skip' in need ? need.skip : need.read - this.#held.length;
       const taken = chunk.subarray(at, at + step);
       at += taken.length;
       this.#passed += taken.length;
-      if ('read' in need) this.#held = concat(this.#held, taken);
+      // Read whole from one chunk, the bytes are the chunk's own; only a read split across
+      // chunks is copied.
+      if ('read' in need) {
+        this.#held = this.#held.length === 0 ? taken : concat(this.#held, taken);
+      }
       if (taken.length < step) {
         if ('skip' in need) this.#need = { skip: need.skip - taken.length };
       } else {
@@ -75,7 +88,7 @@ export class ImageHeaderReader {
       }
       // Past the bound with no size told: whatever lies beyond, it is not read.
       if (this.#found.format === undefined && this.#passed > this.#headerBytes) {
-        this.#found.unread = 'header';
+        refuse(this.#found);
       }
     }
     return this.header();
@@ -83,11 +96,13 @@ export class ImageHeaderReader {
 
   /** What is known so far. */
   header(): ImageHeader {
-    const { format, width, height, frames, unread } = this.#found;
+    const { format, width, height, unread } = this.#found;
     if (unread) return { kind: 'unread', reason: unread };
     if (format === undefined) return MORE;
     // Known as soon as the size is: an animation's frames only add to it, as they are counted.
-    return { kind: 'size', format, width, height, frames: Math.max(1, frames) };
+    const frames = Math.max(1, this.#found.frames);
+    const pixels = Math.max(width * height * frames, this.#found.pixels ?? 0);
+    return { kind: 'size', format, width, height, frames, pixels };
   }
 
   #advance(bytes: Uint8Array): void {
@@ -96,19 +111,13 @@ export class ImageHeaderReader {
   }
 }
 
-/** Reads the whole of `bytes` as the first bytes of an image. */
-export function readImageHeader(bytes: Uint8Array): ImageHeader {
-  return new ImageHeaderReader().push(bytes);
-}
-
 const EMPTY = new Uint8Array(0);
 const MORE: ImageHeader = { kind: 'more' };
 
-const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const PNG = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 const JPEG = Uint8Array.of(0xff, 0xd8, 0xff);
-const GIF87 = ascii('GIF87a');
-const GIF89 = ascii('GIF89a');
+const GIF87 = latin1('GIF87a');
+const GIF89 = latin1('GIF89a');
 
 function startsWith(bytes: Uint8Array, prefix: Uint8Array): boolean {
   if (bytes.length < prefix.length) return false;
@@ -128,5 +137,5 @@ function* readAny(found: Found): Reader {
   if (startsWith(b, GIF87) || startsWith(b, GIF89)) return yield* readGif(b, found);
   if (text(b, 0, 4) === 'RIFF' && text(b, 8, 12) === 'WEBP') return yield* readWebp(found);
   if (text(b, 4, 8) === 'ftyp') return yield* readAvif(b, found);
-  found.unread = 'format';
+  refuse(found, 'format');
 }

@@ -1,4 +1,5 @@
 import { FRAME_MS } from '../frametime.ts';
+import { overLimits } from './imagecost.ts';
 import type { ImageFailure } from './imageerror.ts';
 import { ImageHeaderReader } from './imageheader.ts';
 import type { ImageLimits, ImageReply, ImageRequest } from './imageprotocol.ts';
@@ -177,11 +178,8 @@ async function download(
     chunks.push(value);
     const header = headers.push(value);
     if (header.kind === 'unread') return fail(header.reason);
-    if (header.kind === 'size') {
-      const pixels = header.width * header.height;
-      if (pixels > limits.pixels) return fail('pixels');
-      if (pixels * header.frames > limits.animationPixels) return fail('frames');
-    }
+    const over = header.kind === 'size' ? overLimits(header, limits) : undefined;
+    if (over) return fail(over);
   }
   const header = headers.header();
   if (header.kind === 'unread') return header.reason;

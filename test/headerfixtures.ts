@@ -1,17 +1,12 @@
 // Hand-made image headers for the header reader's tests: a few bytes that declare a size.
+import { concat, latin1 } from '../src/ui/image/formatreader.ts';
+import { type ImageHeader, ImageHeaderReader } from '../src/ui/image/imageheader.ts';
 
-/** Each character as one byte. */
-export const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+export { concat, latin1 };
 
-/** The parts one after another. */
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  const joined = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    joined.set(part, at);
-    at += part.length;
-  }
-  return joined;
+/** Reads the whole of `bytes` as the first bytes of an image. */
+export function readImageHeader(bytes: Uint8Array): ImageHeader {
+  return new ImageHeaderReader().push(bytes);
 }
 
 /** An animated WebP canvas of `side`² with `frames` empty ANMF chunks. */
