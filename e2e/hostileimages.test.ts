@@ -3,10 +3,15 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { ImageFailure } from '../src/ui/image/index.ts';
+import { ilocLoop } from '../test/avifboxes.ts';
 import {
   animatedGif,
   animatedWebp,
   avif,
+  avifGrid,
+  avifOfTallTiles,
+  avifOfTwoSequenceHeaders,
+  gifOfLaterFrame,
   losslessWebp,
   rleBmp,
   svgFanOut,
@@ -222,6 +227,38 @@ function hostileImages(
       name: 'an AVIF of 16384 × 16384 whose ispe says 64 × 64',
       reply: whole('image/avif', () => avif(16384, 64)),
       fails: 'pixels',
+    },
+    // What the decoder makes, not what the file says of itself, and a structure's walk bounded
+    // by its bytes.
+    {
+      name: 'an AVIF whose ispe and first sequence header say 64², and its second 16384²',
+      reply: whole('image/avif', avifOfTwoSequenceHeaders),
+      fails: 'header',
+    },
+    {
+      name: 'an AVIF grid of 32768 × 512 from 32 tiles of 1024 × 16384',
+      reply: whole('image/avif', avifOfTallTiles),
+      fails: 'pixels',
+    },
+    {
+      name: 'an AVIF whose iloc has 10,919 items of 65,535 empty extents',
+      reply: whole('image/avif', () => Buffer.from(ilocLoop())),
+      fails: 'header',
+    },
+    {
+      name: 'an AVIF grid of 2 × 2 tiles of 512², its description in idat',
+      reply: whole('image/avif', () => avifGrid(true)),
+      shows: true,
+    },
+    {
+      name: 'an AVIF grid of 2 × 2 tiles of 512², as avifenc writes it',
+      reply: whole('image/avif', () => avifGrid(false)),
+      shows: true,
+    },
+    {
+      name: 'a GIF of a 1² screen and first frame, then a 65535² frame',
+      reply: whole('image/gif', () => gifOfLaterFrame(65535)),
+      fails: 'frames',
     },
     {
       name: 'a WebP whose canvas says 64² around a picture of 8192²',

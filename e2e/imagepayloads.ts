@@ -3,6 +3,7 @@ import { readFile, rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { avifenc, gridDescription, readAvif, setIspe, writeAvif } from '../test/avifboxes.ts';
 
 /*
  * Images in the formats and shapes a hostile board can send whose cost is not in their bytes:
@@ -183,18 +184,96 @@ export async function avif(side: number, declared = side): Promise<Buffer> {
   return image;
 }
 
-async function encodedAvif(side: number): Promise<Buffer> {
-  const file = join(tmpdir(), `quibs-e2e-${side}.avif`);
+function encodedAvif(side: number): Promise<Buffer> {
+  return cached(`${side}`, () =>
+    sharp({
+      create: { width: side, height: side, channels: 3, background: '#203040' },
+      limitInputPixels: false,
+    })
+      .avif({ effort: 0, quality: 30 })
+      .toBuffer(),
+  );
+}
+
+/** An encoder's slow output, kept in the system's temporary folder between runs. */
+async function cached(name: string, make: () => Promise<Buffer>): Promise<Buffer> {
+  const file = join(tmpdir(), `quibs-e2e-${name}.avif`);
   if (existsSync(file)) return readFile(file);
-  const image = await sharp({
-    create: { width: side, height: side, channels: 3, background: '#203040' },
-    limitInputPixels: false,
-  })
-    .avif({ effort: 0, quality: 30 })
-    .toBuffer();
+  const image = await make();
   // Written whole under another name first, so a run beside this one never reads half a file.
   const partial = `${file}.${process.pid}`;
   await writeFile(partial, image);
   await rename(partial, file);
   return image;
+}
+
+/**
+ * A real AVIF of 16384², its `ispe` saying 64², whose picture's data starts with the sequence
+ * header of a real 64² AVIF: the decoder takes the last one before the frame, 16384².
+ */
+export async function avifOfTwoSequenceHeaders(): Promise<Buffer> {
+  const large = readAvif(await avif(16384, 64));
+  const small = readAvif(await avif(64));
+  const [picture, first] = [large.items[0], small.items[0]];
+  if (!picture || !first) throw new Error('no AV1 item');
+  // After a temporal delimiter (12 00), a sequence header OBU whose size fits in one byte: its
+  // header byte, its size, its payload.
+  const at = first.data[0] === 0x12 ? 2 : 0;
+  if (first.data[at] !== 0x0a) throw new Error('no sequence header first');
+  const header = first.data.subarray(at, at + 2 + (first.data[at + 1] as number));
+  picture.data = Buffer.concat([header, picture.data]);
+  return Buffer.from(writeAvif(large));
+}
+
+/**
+ * A grid of 32768 × 512 (its canvas at a thumbnail's cap) drawn from 32 tiles of avifenc's
+ * 1024 × 16384 picture (each at the cap too), which decodes 537 MP: avifenc's 32 × 1 grid of
+ * 2048 × 64, its tiles' data and sizes made the tall one's.
+ */
+export async function avifOfTallTiles(): Promise<Buffer> {
+  const [grid, tile] = await Promise.all([
+    avifenc([2048, 64], [32, 1]),
+    cached('tall-tile', async () => Buffer.from(await avifenc([1024, 16384]))),
+  ]);
+  const parts = readAvif(grid);
+  const tall = readAvif(tile).items[0]?.data as Uint8Array;
+  for (const item of parts.items) {
+    item.data = item.type === 'grid' ? gridDescription(1, 32, [32768, 512]) : tall;
+  }
+  setIspe(parts, 0, [32768, 512]);
+  setIspe(parts, 1, [1024, 16384]);
+  return Buffer.from(writeAvif(parts));
+}
+
+/**
+ * avifenc's grid of 2 × 2 tiles of 512², its description moved into the meta box's `idat`
+ * (construction method 1), as other encoders write a grid; or as avifenc writes it.
+ */
+export async function avifGrid(inIdat: boolean): Promise<Buffer> {
+  const file = await avifenc([1024, 1024], [2, 2]);
+  if (!inIdat) return Buffer.from(file);
+  const parts = readAvif(file);
+  for (const item of parts.items) if (item.type === 'grid') item.method = 1;
+  return Buffer.from(writeAvif(parts));
+}
+
+/**
+ * A GIF of a 1 × 1 screen and first frame, then a frame of `side`²: its descriptor, and data
+ * that ends at once (the decoder would take all the frame's pixels it is given).
+ */
+export function gifOfLaterFrame(side: number): Buffer {
+  const frame = (width: number) => {
+    const descriptor = Buffer.from('\x2c\0\0\0\0\0\0\0\0\0', 'latin1');
+    descriptor.writeUInt16LE(width, 5);
+    descriptor.writeUInt16LE(width, 7);
+    // Code size 2, one sub-block: clear, a pixel, end of information; then the terminator.
+    return Buffer.concat([descriptor, Buffer.from([2, 2, 0x4c, 0x01, 0])]);
+  };
+  return Buffer.concat([
+    Buffer.from('GIF89a\x01\0\x01\0\x80\0\0', 'latin1'),
+    Buffer.from([0, 0, 0, 255, 255, 255]), // the colour table
+    frame(1),
+    frame(side),
+    Buffer.from(';', 'latin1'),
+  ]);
 }

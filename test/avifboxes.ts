@@ -212,13 +212,13 @@ export function setIspe(parts: AvifParts, index: number, [width, height]: Size):
 const run = promisify(execFile);
 
 /**
- * What Debian's `avifenc` writes for a picture of `width` × `height` in four colours, split
- * into a grid of `columns` × `rows` (the quarters make tiles that differ, or for a grid of
- * more, are alike).
+ * What Debian's `avifenc` writes for a picture of `width` × `height` in four colours (its
+ * quarters, so a 2 × 2 grid's tiles differ, and a wider grid's are in part alike), split into
+ * a grid of `columns` × `rows` if asked.
  */
-export async function avifencGrid(
+export async function avifenc(
   [width, height]: Size,
-  [columns, rows]: [number, number],
+  [columns, rows]: [number, number] = [1, 1],
 ): Promise<Uint8Array> {
   const dir = await mkdtemp(join(tmpdir(), 'quibs-avifenc-'));
   try {
@@ -227,26 +227,29 @@ export async function avifencGrid(
         create: { width: width / 2, height: height / 2, channels: 3 as const, background },
       },
     });
-    await sharp({ create: { width, height, channels: 3, background: '#203040' } })
+    await sharp({
+      create: { width, height, channels: 3, background: '#203040' },
+      limitInputPixels: false,
+    })
       .composite([
         { ...quarter('#e0c040'), left: width / 2, top: 0 },
         { ...quarter('#c03030'), left: 0, top: height / 2 },
       ])
       .png()
       .toFile(join(dir, 'in.png'));
-    const grid = `${columns}x${rows}`;
-    await run('avifenc', [
-      '-s',
-      '10',
-      '-j',
-      '1',
-      '--grid',
-      grid,
-      join(dir, 'in.png'),
-      join(dir, 'out.avif'),
-    ]);
-    return new Uint8Array(await readFile(join(dir, 'out.avif')));
+    const grid = columns * rows > 1 ? ['--grid', `${columns}x${rows}`] : [];
+    const [input, output] = [join(dir, 'in.png'), join(dir, 'out.avif')];
+    await run('avifenc', ['-s', '10', '-j', '1', ...grid, input, output]);
+    return new Uint8Array(await readFile(output));
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/** An `iloc`, in a meta box of 64 kB, of 10,919 items of 65,535 extents of no bytes each. */
+export function ilocLoop(): Uint8Array {
+  const count = 10_919;
+  const entries = Array.from({ length: count }, (_, i) => concat(u16(i + 1), u16(0), u16(65_535)));
+  const iloc = box('iloc', new Uint8Array(6), u16(count), ...entries);
+  return concat(box('ftyp', latin1('avif\0\0\0\0mif1miaf')), box('meta', new Uint8Array(4), iloc));
 }

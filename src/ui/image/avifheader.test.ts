@@ -2,19 +2,18 @@ import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import {
   av1Data,
-  avifencGrid,
-  box,
+  avifenc,
   gridDescription,
   handMadeAvif,
   type Item,
+  ilocLoop,
   obu,
   readAvif,
   type Size,
   sequenceHeader,
-  u16,
   writeAvif,
 } from '../../../test/avifboxes.ts';
-import { concat, latin1, readImageHeader } from '../../../test/headerfixtures.ts';
+import { concat, readImageHeader } from '../../../test/headerfixtures.ts';
 
 // AVIF's own cases; sharp's AVIFs are among the formats in imageheader.test.ts.
 
@@ -148,7 +147,7 @@ describe('a real encoder’s AVIF grid', () => {
     ['2 × 2 tiles that differ', [1024, 1024], [2, 2]],
     ['8 × 1 tiles, some alike', [2048, 256], [8, 1]],
   ] as const)('%s: its canvas, in the file or in idat', async (_name, canvas, layout) => {
-    const file = await avifencGrid([...canvas], [...layout]);
+    const file = await avifenc([...canvas], [...layout]);
     const inIdat = readAvif(file);
     for (const item of inIdat.items) if (item.type === 'grid') item.method = 1;
     for (const bytes of [file, writeAvif(inIdat)]) {
@@ -183,14 +182,6 @@ function gridOfGrid(): Uint8Array {
     [1, [2]],
     [2, [1]],
   ]);
-}
-
-/** An iloc, in a meta box of 64 kB, of 10,919 entries of 65,535 extents of no bytes each. */
-function ilocLoop(): Uint8Array {
-  const count = 10_919;
-  const entries = Array.from({ length: count }, (_, i) => concat(u16(i + 1), u16(0), u16(65_535)));
-  const iloc = box('iloc', new Uint8Array(6), u16(count), ...entries);
-  return concat(box('ftyp', latin1('avif\0\0\0\0mif1miaf')), box('meta', new Uint8Array(4), iloc));
 }
 
 function avifDataFirst(): Uint8Array {
