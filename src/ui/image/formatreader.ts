@@ -48,6 +48,58 @@ export function* peek(n: number): Generator<Need, Uint8Array, Uint8Array> {
   return yield { peek: n };
 }
 
+/**
+ * What `walk`'s step makes of the structure whose first bytes it is given: the bytes it takes
+ * in all (its head and what follows it, which may run past the bytes given), or that its head
+ * is longer than given, or that the walk ends at it.
+ */
+export type Step = number | { readonly head: number } | 'end';
+
+/**
+ * Walks a run of small structures (chunks, blocks, sub-blocks) in place, a chunk of the image
+ * at a time, rather than a step of the reader each: a step of the reader costs some 0.3 µs, and
+ * 64 MB of empty 12-byte PNG chunks took 4.8 s so. `step` is given the structure at `b[at]`,
+ * whose first `given` bytes it may read: `head` of them, or more where it asks. It tells how
+ * many it takes, no fewer than it was given; a head cut off at a chunk's end is read whole.
+ */
+export function* walk(
+  head: number,
+  step: (b: Uint8Array, at: number, given: number) => Step,
+  first: Uint8Array = new Uint8Array(0),
+): Generator<Need, void, Uint8Array> {
+  // The bytes walked: `first`, read already, then the image's, each chunk looked at in place.
+  let b = first;
+  let held = true;
+  for (;;) {
+    if (!held) b = yield* peek(65_536);
+    let i = 0;
+    let want = head;
+    while (i + want <= b.length) {
+      const taken = step(b, i, want);
+      if (taken === 'end') return;
+      if (typeof taken === 'number') {
+        i += taken;
+        want = head;
+      } else want = taken.head;
+    }
+    if (!held) yield* skip(i);
+    else if (i > b.length) yield* skip(i - b.length);
+    const rest = held ? b.subarray(i) : new Uint8Array(0);
+    held = false;
+    if (i >= b.length) continue;
+    let bytes = concat(rest, yield* read(want - rest.length));
+    for (;;) {
+      const taken = step(bytes, 0, bytes.length);
+      if (taken === 'end') return;
+      if (typeof taken === 'number') {
+        yield* skip(taken - bytes.length);
+        break;
+      }
+      bytes = concat(bytes, yield* read(taken.head - bytes.length));
+    }
+  }
+}
+
 /** Marks the image as one this reader cannot tell the cost of, and why. */
 export function refuse(found: Found, why: Unread = 'header'): void {
   found.unread = why;

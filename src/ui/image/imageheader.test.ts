@@ -185,14 +185,18 @@ describe('the size an image declares', () => {
     expect(readImageHeader(gif)).toMatchObject({ width: screen, frames: sides.length, pixels });
   });
 
-  // Each step of a reader takes some bytes: a frame's data in millions of 1-byte sub-blocks is
-  // walked in place, and empty extensions with no frame are refused.
+  // Runs of the smallest structures each format has, walked in place: what they hold is still
+  // counted, and empty GIF extensions with no frame are refused.
   test.each([
-    ['a million 1-byte sub-blocks', 'size', subBlocks(2 ** 20)],
-    ['300 empty extensions before a frame', 'unread', extensions(300)],
-    ['200 empty extensions before a frame', 'size', extensions(200)],
-  ])('a GIF with %s: %s', (_name, kind, gif) => {
-    expect(readImageHeader(gif).kind).toBe(kind);
+    ['a GIF with a million 1-byte sub-blocks', 'size', subBlocks(2 ** 20)],
+    ['a GIF with 300 empty extensions before a frame', 'unread', extensions(300)],
+    ['a GIF with 200 empty extensions before a frame', 'size', extensions(200)],
+    ['a JPEG with 100,000 fill bytes before its frame', 'size', jpegFilled(100_000)],
+    ['an APNG of 3 frames among 100,000 empty chunks', 'size', apngPadded(100_000)],
+  ])('%s: %s', (_name, kind, bytes) => {
+    const header = readImageHeader(bytes);
+    expect(header.kind).toBe(kind);
+    if (header.kind === 'size') expect(header.frames).toBe(bytes[0] === 0x89 ? 3 : 1);
   });
 
   // Formats whose cost cannot be told before decoding, and headers no decoder would take.
@@ -250,6 +254,20 @@ function subBlocks(count: number): Uint8Array {
 function extensions(count: number): Uint8Array {
   const comments = Array<Uint8Array>(count).fill(latin1('\x21\xfe\0'));
   return concat(animatedGif(1, 0).subarray(0, -1), ...comments, gifOfFrames(1, [1]).subarray(13));
+}
+
+/** A 1² JPEG frame header after `count` fill bytes. */
+function jpegFilled(count: number): Uint8Array {
+  const frame = Uint8Array.of(0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1, 1, 1, 0x11, 0);
+  return concat(Uint8Array.of(0xff, 0xd8), new Uint8Array(count).fill(0xff), frame);
+}
+
+/** An APNG that declares 1 frame and has 3, with `count` empty private chunks before its last. */
+function apngPadded(count: number): Uint8Array {
+  const apng = apngHeader(1, 3);
+  const last = apng.length - 12 - 38 - 16; // its IEND, and the last fcTL and fdAT
+  const padding = Array<Uint8Array>(count).fill(pngChunk('quIb', new Uint8Array(0)));
+  return concat(apng.subarray(0, last), ...padding, apng.subarray(last));
 }
 
 /** A 64 × 64 APNG whose acTL says `declared` frames and which has `frames`. */

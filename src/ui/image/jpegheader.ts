@@ -1,43 +1,35 @@
-import type { Found, Need, Reader } from './formatreader.ts';
-import { concat, read, refuse, setSize, skip, u16be } from './formatreader.ts';
+import type { Found, Reader } from './formatreader.ts';
+import { refuse, setSize, u16be, walk } from './formatreader.ts';
 
-// Segments of marker and length until a start-of-frame, which holds precision, height, width.
+// Segments of marker and length until a start-of-frame, which holds precision, height, width;
+// walked in place, as a megabyte may hold a million fill bytes (0.7 s with a step of the reader
+// each) or a quarter of a million empty segments.
 export function* readJpeg(first: Uint8Array, found: Found): Reader {
-  // After the 2-byte start of image, the first 10 bytes already read come back in turn.
-  let queued = first.subarray(2);
-  function* take(n: number): Generator<Need, Uint8Array, Uint8Array> {
-    if (queued.length >= n) {
-      const bytes = queued.subarray(0, n);
-      queued = queued.subarray(n);
-      return bytes;
-    }
-    const bytes = concat(queued, yield* read(n - queued.length));
-    queued = new Uint8Array(0);
-    return bytes;
-  }
-  for (;;) {
-    const head = yield* take(2);
-    if (head[0] !== 0xff) return refuse(found);
-    const marker = head[1] as number;
-    // Fill bytes before a marker, and the markers that stand alone without a length.
-    if (marker === 0xff) {
-      queued = concat(Uint8Array.of(0xff), queued);
-      continue;
-    }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
-    // Start of scan, or end of image, before any frame: no decoder draws this.
-    if (marker === 0xda || marker === 0xd9) return refuse(found);
-    const length = u16be(yield* take(2), 0);
-    if (length < 2) return refuse(found);
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
-    if (isFrame) {
-      const frame = yield* take(5);
-      setSize(found, 'jpeg', u16be(frame, 3), u16be(frame, 1));
+  const end = (why?: 'header') => {
+    if (why) refuse(found, why);
+    return 'end' as const;
+  };
+  // After the 2-byte start of image, the first 10 bytes already read come first.
+  yield* walk(
+    2,
+    (b, at, given) => {
+      if (b[at] !== 0xff) return end('header');
+      const marker = b[at + 1] as number;
+      // A fill byte before a marker, and the markers that stand alone without a length.
+      if (marker === 0xff) return 1;
+      if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) return 2;
+      // Start of scan, or end of image, before any frame: no decoder draws this.
+      if (marker === 0xda || marker === 0xd9) return end('header');
+      if (given < 4) return { head: 4 };
+      const length = u16be(b, at + 2);
+      if (length < 2) return end('header');
+      const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+      if (!isFrame) return 2 + length;
+      if (given < 9) return { head: 9 };
+      setSize(found, 'jpeg', u16be(b, at + 7), u16be(b, at + 5));
       found.frames = 1;
-      return;
-    }
-    const held = Math.min(queued.length, length - 2);
-    queued = queued.subarray(held);
-    yield* skip(length - 2 - held);
-  }
+      return end();
+    },
+    first.subarray(2),
+  );
 }

@@ -1,5 +1,5 @@
 import type { Found, Reader } from './formatreader.ts';
-import { concat, read, refuse, setSize, skip, text, u32be } from './formatreader.ts';
+import { concat, latin1, read, refuse, setSize, skip, text, u32be, walk } from './formatreader.ts';
 
 // Signature, then the IHDR chunk, which must come first: length, "IHDR", width, height. An APNG
 // says its frame count in an `acTL` chunk before its first IDAT and gives each frame an `fcTL`:
@@ -13,23 +13,22 @@ export function* readPng(first: Uint8Array, found: Found): Reader {
   yield* skip(u32be(ihdr, 8) - 8 + 4);
   let declared = 0;
   let controls = 0;
-  for (;;) {
-    const chunk = yield* read(8);
-    const length = u32be(chunk, 0);
-    const type = text(chunk, 4, 8);
-    if (type === 'IDAT' && declared === 0) {
+  yield* walk(8, (b, at, given) => {
+    const length = u32be(b, at);
+    const type = u32be(b, at + 4);
+    if (type === IDAT && declared === 0) {
       found.frames = 1;
-      return;
+      return 'end';
     }
-    if (type === 'IEND') return;
-    if (type === 'acTL' && length >= 8) {
-      const control = yield* read(8);
-      declared = u32be(control, 0);
-      yield* skip(length - 8 + 4);
-    } else {
-      if (type === 'fcTL') controls++;
-      yield* skip(length + 4);
-    }
+    if (type === IEND) return 'end';
+    if (type === ACTL && length >= 8) {
+      if (given < 16) return { head: 16 };
+      declared = u32be(b, at + 8);
+    } else if (type === FCTL) controls++;
     if (declared > 0) found.frames = Math.max(1, declared, controls);
-  }
+    // Its length, type, data and CRC.
+    return 12 + length;
+  });
 }
+
+const [IDAT, IEND, ACTL, FCTL] = ['IDAT', 'IEND', 'acTL', 'fcTL'].map((t) => u32be(latin1(t), 0));

@@ -1,5 +1,19 @@
 import type { Found, Reader } from './formatreader.ts';
-import { read, refuse, setSize, skip, text, u16le, u24le, u32le } from './formatreader.ts';
+import {
+  latin1,
+  read,
+  refuse,
+  setSize,
+  skip,
+  text,
+  u16le,
+  u24le,
+  u32be,
+  u32le,
+  walk,
+} from './formatreader.ts';
+
+const ANMF = u32be(latin1('ANMF'), 0);
 
 // "RIFF", length, "WEBP", then one chunk that says the size: VP8 (lossy), VP8L (lossless) or
 // VP8X (extended: the canvas size, which every frame and layer is drawn within). An animated
@@ -30,11 +44,10 @@ export function* readWebp(found: Found): Reader {
     // Chunks are padded to an even length.
     const padded = (length: number) => length + (length & 1);
     yield* skip(padded(u32le(head, 4)) - 10);
-    for (;;) {
-      const next = yield* read(8);
-      if (text(next, 0, 4) === 'ANMF') found.frames++;
-      yield* skip(padded(u32le(next, 4)));
-    }
+    yield* walk(8, (b, at) => {
+      if (u32be(b, at) === ANMF) found.frames++;
+      return 8 + padded(u32le(b, at + 4));
+    });
   } else {
     return refuse(found);
   }
