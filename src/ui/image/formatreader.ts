@@ -40,11 +40,10 @@ export function* skip(n: number): Generator<Need, void, Uint8Array> {
 }
 
 /**
- * The bytes at hand, at least one and at most `n`, passed over only by a `skip` after: a loop
- * over many small structures (a GIF's sub-blocks) walks them in place, a chunk at a time,
- * rather than a step of the reader each.
+ * The bytes at hand, at least one and at most `n`, passed over only by a `skip` after: what
+ * `walk` looks at in place.
  */
-export function* peek(n: number): Generator<Need, Uint8Array, Uint8Array> {
+function* peek(n: number): Generator<Need, Uint8Array, Uint8Array> {
   return yield { peek: n };
 }
 
@@ -60,18 +59,22 @@ export type Step = number | { readonly head: number } | 'end';
  * at a time, rather than a step of the reader each: a step of the reader costs some 0.3 µs, and
  * 64 MB of empty 12-byte PNG chunks took 4.8 s so. `step` is given the structure at `b[at]`,
  * whose first `given` bytes it may read: `head` of them, or more where it asks. It tells how
- * many it takes, no fewer than it was given; a head cut off at a chunk's end is read whole.
+ * many it takes; a head cut off at a chunk's end is read whole.
  */
 export function* walk(
   head: number,
   step: (b: Uint8Array, at: number, given: number) => Step,
   first: Uint8Array = new Uint8Array(0),
 ): Generator<Need, void, Uint8Array> {
-  // The bytes walked: `first`, read already, then the image's, each chunk looked at in place.
-  let b = first;
-  let held = true;
+  // Bytes read already but not yet walked: `first`, or what a head read whole left over.
+  let held = first;
   for (;;) {
-    if (!held) b = yield* peek(65_536);
+    // Those held, and the bytes at hand after them: only these are passed over by a skip. Held
+    // bytes that hold a head are walked first, alone, as more may never come.
+    let b = held;
+    if (held.length === 0) b = yield* peek(65_536);
+    else if (held.length < head) b = concat(held, yield* peek(65_536));
+    const consumed = held.length;
     let i = 0;
     let want = head;
     while (i + want <= b.length) {
@@ -82,20 +85,25 @@ export function* walk(
         want = head;
       } else want = taken.head;
     }
-    if (!held) yield* skip(i);
-    else if (i > b.length) yield* skip(i - b.length);
-    const rest = held ? b.subarray(i) : new Uint8Array(0);
-    held = false;
-    if (i >= b.length) continue;
+    held = new Uint8Array(0);
+    if (i >= b.length) {
+      yield* skip(i - consumed);
+      continue;
+    }
+    if (i > consumed) yield* skip(i - consumed);
+    const rest = b.subarray(i, Math.max(i, consumed));
     let bytes = concat(rest, yield* read(want - rest.length));
     for (;;) {
       const taken = step(bytes, 0, bytes.length);
       if (taken === 'end') return;
-      if (typeof taken === 'number') {
-        yield* skip(taken - bytes.length);
-        break;
+      if (typeof taken !== 'number') {
+        bytes = concat(bytes, yield* read(taken.head - bytes.length));
+        continue;
       }
-      bytes = concat(bytes, yield* read(taken.head - bytes.length));
+      // A structure shorter than the head read (a JPEG's fill byte): the rest is walked next.
+      if (taken < bytes.length) held = bytes.subarray(taken);
+      else yield* skip(taken - bytes.length);
+      break;
     }
   }
 }

@@ -197,6 +197,8 @@ describe('the size an image declares', () => {
     const header = readImageHeader(bytes);
     expect(header.kind).toBe(kind);
     if (header.kind === 'size') expect(header.frames).toBe(bytes[0] === 0x89 ? 3 : 1);
+    // Their heads cut at a chunk's end, and the rest walked in place.
+    for (const size of [1, 7, 4096]) expect(inChunks(bytes, size).at(-1)).toEqual(header);
   });
 
   // Formats whose cost cannot be told before decoding, and headers no decoder would take.
