@@ -258,22 +258,81 @@ export async function avifGrid(inIdat: boolean): Promise<Buffer> {
 }
 
 /**
- * A GIF of a 1 × 1 screen and first frame, then a frame of `side`²: its descriptor, and data
- * that ends at once (the decoder would take all the frame's pixels it is given).
+ * A GIF of a 1 × 1 screen and first frame, then a frame of `side`² whose data codes every one
+ * of its pixels: 4.3 G pixels in 1.6 MB at 65535².
  */
 export function gifOfLaterFrame(side: number): Buffer {
   const frame = (width: number) => {
     const descriptor = Buffer.from('\x2c\0\0\0\0\0\0\0\0\0', 'latin1');
     descriptor.writeUInt16LE(width, 5);
     descriptor.writeUInt16LE(width, 7);
-    // Code size 2, one sub-block: clear, a pixel, end of information; then the terminator.
-    return Buffer.concat([descriptor, Buffer.from([2, 2, 0x4c, 0x01, 0])]);
+    return Buffer.concat([
+      descriptor,
+      Buffer.of(2),
+      subBlocks(lzwRun(width * width)),
+      Buffer.of(0),
+    ]);
   };
   return Buffer.concat([
     Buffer.from('GIF89a\x01\0\x01\0\x80\0\0', 'latin1'),
-    Buffer.from([0, 0, 0, 255, 255, 255]), // the colour table
+    Buffer.from([0x20, 0x30, 0x40, 0xe0, 0xc0, 0x40]), // the colour table
     frame(1),
     frame(side),
     Buffer.from(';', 'latin1'),
   ]);
+}
+
+/**
+ * `pixels` pixels of colour 0 as LZW codes of a 2-bit code size, packed from the low bit up:
+ * each code names the next entry of the table as it is made, a run one longer than the last,
+ * until the table is full at 4,096 entries; then its longest run, 4,091 pixels in 12 bits, again
+ * and again (a decoder keeps a full table until a clear code), and a shorter one to end.
+ */
+function lzwRun(pixels: number): Buffer {
+  const CLEAR = 4;
+  const END = 5;
+  const bytes: number[] = [];
+  let bits = 0;
+  let held = 0;
+  let width = 3;
+  const put = (code: number) => {
+    held |= code << bits;
+    bits += width;
+    while (bits >= 8) {
+      bytes.push(held & 255);
+      held >>>= 8;
+      bits -= 8;
+    }
+  };
+  put(CLEAR);
+  put(0);
+  let left = pixels - 1;
+  // Entry k is a run of k − 4 pixels; each code after the first makes one more entry.
+  for (let next = 6; left > 0; ) {
+    const code = next < 4096 ? Math.min(next, left + 4) : Math.min(4095, left + 4);
+    if (code < 6) {
+      put(0);
+      left -= 1;
+    } else {
+      put(code);
+      left -= code - 4;
+    }
+    if (next < 4096) {
+      next++;
+      if (next === 1 << width && width < 12) width++;
+    }
+  }
+  put(END);
+  if (bits > 0) bytes.push(held & 255);
+  return Buffer.from(bytes);
+}
+
+/** Data in sub-blocks of 255 bytes and a shorter last one, then the empty one that ends them. */
+function subBlocks(data: Buffer): Buffer {
+  const blocks: Buffer[] = [];
+  for (let at = 0; at < data.length; at += 255) {
+    const block = data.subarray(at, at + 255);
+    blocks.push(Buffer.of(block.length), block);
+  }
+  return Buffer.concat(blocks);
 }
