@@ -13,6 +13,7 @@ import {
   avifOfTwoSequenceHeaders,
   gifOfLaterFrame,
   losslessWebp,
+  noisyAvif,
   rleBmp,
   svgFanOut,
   svgWrapping,
@@ -244,6 +245,11 @@ function hostileImages(
       name: 'an AVIF whose iloc has 10,919 items of 65,535 empty extents',
       reply: whole('image/avif', () => Buffer.from(ilocLoop())),
       fails: 'header',
+    },
+    {
+      name: 'an AVIF of 1024² in 3.5 MB, its sizes told in its first 1 MB',
+      reply: whole('image/avif', noisyAvif),
+      shows: true,
     },
     {
       name: 'an AVIF grid of 2 × 2 tiles of 512², its description in idat',

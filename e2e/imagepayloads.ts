@@ -207,6 +207,16 @@ async function cached(name: string, make: () => Promise<Buffer>): Promise<Buffer
   return image;
 }
 
+/** A real AVIF of 1024² of noise at full quality: 3.5 MB, its picture's data past 1 MB. */
+export function noisyAvif(): Promise<Buffer> {
+  const noise = { type: 'gaussian', mean: 128, sigma: 60 } as const;
+  return cached('noise', () =>
+    sharp({ create: { width: 1024, height: 1024, channels: 3, noise, background: '#000' } })
+      .avif({ effort: 0, quality: 100 })
+      .toBuffer(),
+  );
+}
+
 /**
  * A real AVIF of 16384², its `ispe` saying 64², whose picture's data starts with the sequence
  * header of a real 64² AVIF: the decoder takes the last one before the frame, 16384².

@@ -19,10 +19,14 @@ export function box(type: string, ...content: Uint8Array[]): Uint8Array {
   return concat(u32(8 + body.length), latin1(type), body);
 }
 
-/** An OBU of `type` with its size. */
+/** An OBU of `type` with its size, 7 bits a byte from the lowest. */
 export function obu(type: number, payload: Uint8Array): Uint8Array {
-  if (payload.length > 127) throw new Error('a one-byte size only');
-  return concat(Uint8Array.of((type << 3) | 2, payload.length), payload);
+  const size: number[] = [];
+  for (let n = payload.length; ; n >>>= 7) {
+    size.push((n & 0x7f) | (n > 0x7f ? 0x80 : 0));
+    if (n <= 0x7f) break;
+  }
+  return concat(Uint8Array.of((type << 3) | 2, ...size), payload);
 }
 
 /** A reduced still picture's sequence header OBU of `width` × `height`. */

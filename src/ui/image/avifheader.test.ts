@@ -14,6 +14,7 @@ import {
   writeAvif,
 } from '../../../test/avifboxes.ts';
 import { concat, readImageHeader } from '../../../test/headerfixtures.ts';
+import { ImageHeaderReader } from './imageheader.ts';
 
 // AVIF's own cases; sharp's AVIFs are among the formats in imageheader.test.ts.
 
@@ -132,6 +133,19 @@ describe('the size an AVIF declares', () => {
     ['an iloc of 10,919 items of 65,535 empty extents', ilocLoop(), 'header'],
   ] as const)('%s: not read (%s)', (_name, bytes, reason) => {
     expect(readImageHeader(bytes)).toEqual({ kind: 'unread', reason });
+  });
+
+  // Its declared size is told once the meta box is read, within the bound on where a size
+  // must be told, and what its picture's 2 MB of data says by their end.
+  test('a picture of 2 MB of data, its size to be told within 1 MB', () => {
+    const data = concat(sequenceHeader([4096, 4096]), obu(6, new Uint8Array(2 ** 21)));
+    const file = handMadeAvif('avif', [[64, 64]], [{ id: 1, type: 'av01', data }]);
+    const reader = new ImageHeaderReader(2 ** 20);
+    const answers = [];
+    for (let i = 0; i < file.length; i += 65_536)
+      answers.push(reader.push(file.subarray(i, i + 65_536)));
+    expect(answers[0]).toEqual(size(64, 64));
+    expect(answers.at(-1)).toEqual(size(4096, 4096));
   });
 
   test('its first 11 bytes: more is needed', () => {

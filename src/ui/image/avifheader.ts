@@ -39,6 +39,10 @@ export function* readAvif(first: Uint8Array, found: Found): Reader {
     const meta = readAvifMeta(yield* read(length));
     position += length;
     if (!meta || meta.items.size === 0) return refuse(found);
+    // Told at once as declared, so that a large file tells a size within the bound on where one
+    // must be (its pictures' data may run to megabytes); what that data says counts by its end.
+    setSize(found, 'avif', ...meta.declared);
+    found.frames = 1;
     const pictures = new Map<number, Av1Picture>();
     const canvases = new Map<number, Size>();
     for (const [id, item] of meta.items) {
@@ -73,7 +77,6 @@ export function* readAvif(first: Uint8Array, found: Found): Reader {
     if (!cost) return refuse(found);
     setSize(found, 'avif', ...cost.size);
     found.pixels = cost.pixels;
-    found.frames = 1;
     return;
   }
 }
