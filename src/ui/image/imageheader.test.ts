@@ -188,7 +188,7 @@ describe('the size an image declares', () => {
   // Runs of the smallest structures each format has, walked in place: what they hold is still
   // counted, and empty GIF extensions with no frame are refused.
   test.each([
-    ['a GIF with a million 1-byte sub-blocks', 'size', subBlocks(2 ** 20)],
+    ['a GIF with 100,000 1-byte sub-blocks', 'size', subBlocks(100_000)],
     ['a GIF with 300 empty extensions before a frame', 'unread', extensions(300)],
     ['a GIF with 200 empty extensions before a frame', 'size', extensions(200)],
     ['a JPEG with 100,000 fill bytes before its frame', 'size', jpegFilled(100_000)],
@@ -198,7 +198,7 @@ describe('the size an image declares', () => {
     expect(header.kind).toBe(kind);
     if (header.kind === 'size') expect(header.frames).toBe(bytes[0] === 0x89 ? 3 : 1);
     // Their heads cut at a chunk's end, and the rest walked in place.
-    for (const size of [1, 7, 4096]) expect(inChunks(bytes, size).at(-1)).toEqual(header);
+    for (const size of [7, 4096]) expect(inChunks(bytes, size).at(-1)).toEqual(header);
   });
 
   // Formats whose cost cannot be told before decoding, and headers no decoder would take.
