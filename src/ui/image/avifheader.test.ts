@@ -169,7 +169,7 @@ describe('a real encoder’s AVIF grid', () => {
     }
   });
 
-  test('sharp’s AVIF of 4096²: its sequence header read to the end of its data', async () => {
+  test('sharp’s AVIF of 4096 × 64: its data walked to its end', async () => {
     const file = await sharp({
       create: { width: 4096, height: 64, channels: 3, background: '#123' },
     })
