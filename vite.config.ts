@@ -3,7 +3,7 @@ import solid from 'vite-plugin-solid';
 import { buildTargetFile } from './build/buildtarget.ts';
 import { contentPolicyMeta } from './build/contentpolicymeta.ts';
 import { developmentContentPolicy } from './build/devcontentpolicy.ts';
-import { feedPreload } from './build/feedpreload.ts';
+import { earlyFeedRequest } from './build/earlyfeed.ts';
 import { fullReloadUnlessSwappable } from './build/hotreload.ts';
 import { webAppManifest } from './build/manifest.ts';
 import { solidTemplatePolicy } from './build/templatepolicy.ts';
@@ -24,7 +24,7 @@ export default defineConfig({
     fullReloadUnlessSwappable(),
     solidTemplatePolicy(),
     contentPolicyMeta(target.contentOrigin),
-    feedPreload(target.contentOrigin),
+    earlyFeedRequest(target.contentOrigin),
     workerPreload(),
     webAppManifest(),
     buildTargetFile(target),

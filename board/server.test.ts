@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../config/contentpolicy.ts';
 import { type Board, startBoard } from './server.ts';
+import { urgencyOf } from './urgency.ts';
 
 interface FeedItem {
   id: string;
@@ -356,6 +357,49 @@ describe('as real servers speak', () => {
     } finally {
       await old.close();
     }
+  });
+});
+
+describe('HTTP/2 priorities', () => {
+  it('a reply waits for the more urgent ones asked before it on the connection', async () => {
+    // The item reply is held back 300 ms; a thumbnail asked after it, less urgent, is ready at
+    // once but goes only after it. One asked as more urgent goes at once.
+    const slow = await startBoard({ port: 0, hosts: ['127.0.0.1'], appDir, latencyMs: 300 });
+    const session = connect(`https://localhost:${slow.port}`, {
+      ca: slow.cert,
+      host: '127.0.0.1',
+      servername: 'localhost',
+    });
+    try {
+      const order: string[] = [];
+      const ask = (path: string, priority: string) =>
+        new Promise<void>((resolve, reject) => {
+          const stream = session.request({ ':path': path, priority });
+          stream.on('response', () => order.push(path));
+          stream.on('error', reject);
+          stream.resume().on('end', resolve);
+        });
+      await Promise.all([
+        ask('/api/v2/item/1', 'u=1'),
+        ask('/t/1.webp', 'u=3, i'),
+        ask('/t/2.webp', 'u=0'),
+      ]);
+      expect(order).toEqual(['/t/2.webp', '/api/v2/item/1', '/t/1.webp']);
+    } finally {
+      session.close();
+      await slow.close();
+    }
+  });
+
+  it.each([
+    ['u=0', 0],
+    ['u=1, i', 1],
+    ['i, u=5', 5],
+    ['i', 3],
+    ['u=9', 3],
+    [undefined, 3],
+  ])('the priority %j is urgency %i', (priority, urgency) => {
+    expect(urgencyOf(priority)).toBe(urgency);
   });
 });
 

@@ -23,6 +23,7 @@ import { Compressed, chooseEncoding, compress, isCompressible } from './compress
 import { type Content, DEFAULT_CONTENT_DIR, ensureContent } from './content.ts';
 import { feedJson, rowsJson } from './feed.ts';
 import { listenAll } from './listen.ts';
+import { UrgencyOrder } from './urgency.ts';
 
 export interface BoardOptions {
   /** Default 8443; 0 picks a free port. */
@@ -97,6 +98,7 @@ export async function startBoard(options: BoardOptions = {}): Promise<Board> {
   );
   const latencyMs = options.latencyMs ?? 0;
   const compressed = new Compressed();
+  const order = new UrgencyOrder();
 
   const handle = (
     req: IncomingMessage | Http2ServerRequest,
@@ -104,6 +106,8 @@ export async function startBoard(options: BoardOptions = {}): Promise<Board> {
   ) => {
     const method = req.method ?? '';
     const api = (req.url ?? '').startsWith('/api/');
+    const gone = new Promise<void>((resolve) => res.once('close', resolve));
+    const turn = order.turn(req, gone);
     routes
       .reply(method, req.url ?? '/')
       .then((reply) => encode(reply, req.headers['accept-encoding'], compressed))
@@ -111,7 +115,8 @@ export async function startBoard(options: BoardOptions = {}): Promise<Board> {
         console.error(error);
         return text(500, 'Internal error');
       })
-      .then((reply) => {
+      .then(async (reply) => {
+        await turn;
         const send = () => {
           (res as ServerResponse).writeHead(reply.status, {
             ...SECURITY_HEADERS,

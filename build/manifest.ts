@@ -3,6 +3,8 @@ import type { Plugin } from 'vite';
 
 import { MARKER_COLORS, PAGE_BACKGROUND } from '../config/palette.ts';
 
+const APP_NAME = 'quibs';
+
 /** The installed app's window takes on the colour of the title bar. */
 const THEME_COLOR = PAGE_BACKGROUND;
 
@@ -92,8 +94,8 @@ async function appFiles(base: string): Promise<AppFiles> {
   const manifest = {
     // Names the installed app for good: without it, moving start_url would make a new app.
     id: base,
-    name: 'quibs',
-    short_name: 'quibs',
+    name: APP_NAME,
+    short_name: APP_NAME,
     lang: 'en-US',
     dir: 'ltr',
     // The app's pages all lie under its base, "/detail" too, so an installed app keeps them.
@@ -183,6 +185,25 @@ export function webAppManifest(): Plugin {
         injectTo: 'head',
       },
       { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' },
+      // What iOS shows for the app on the home screen: its name there (else the page's title,
+      // empty until the app runs) and, before iOS 16.4 read the manifest's display, a window
+      // of its own; a status bar of dark text on light, above the page, as the theme is light.
+      {
+        tag: 'meta',
+        attrs: { name: 'apple-mobile-web-app-title', content: APP_NAME },
+        injectTo: 'head',
+      },
+      {
+        tag: 'meta',
+        attrs: { name: 'apple-mobile-web-app-capable', content: 'yes' },
+        injectTo: 'head',
+      },
+      { tag: 'meta', attrs: { name: 'mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
+      {
+        tag: 'meta',
+        attrs: { name: 'apple-mobile-web-app-status-bar-style', content: 'default' },
+        injectTo: 'head',
+      },
     ],
   };
 }

@@ -1,3 +1,9 @@
+import { createHash } from 'node:crypto';
+import { EARLY_FEED_SCRIPT } from './earlyfeed.ts';
+
+/** The policy's source for exactly the page's one inline script, the feed's early request. */
+export const EARLY_FEED_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(EARLY_FEED_SCRIPT).digest('base64')}'`;
+
 /**
  * The app's Content-Security-Policy: its own scripts and styles only, and images and data from
  * the content origin only. A host sends it as a header with the app's HTML, as the demo board
@@ -6,7 +12,8 @@
 export function contentSecurityPolicy(origin: string): string {
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    // Besides the app's files, the page's script that starts the feed's request.
+    `script-src 'self' ${EARLY_FEED_SCRIPT_SOURCE}`,
     "style-src 'self'",
     // 'self' for the app's own icons when it is served from an origin other than the board's;
     // blob: for the board's images, which the image worker fetches and hands over whole.

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { itemJson, numberedItems } from './testboard.ts';
+import { itemJson, numberedItems, picture } from './testboard.ts';
 
 const tiles = (page: Page) => page.getByRole('button', { name: /^quib / });
 const FEED = '/api/v2/items/get?mode=0';
@@ -46,6 +46,47 @@ test.describe('the item screen', () => {
     await expect(tiles(page).nth(2)).toBeFocused();
     expect(board.paths('/api/')).toEqual([FEED, '/api/v2/item/9007199254740993']);
   });
+
+  // The square stays square whatever the picture's shape: the picture centred in it, scaled
+  // down to fit with its proportions kept, never enlarged.
+  for (const [shape, width, height, shown] of [
+    ['tall', 600, 900, [240, 360]],
+    ['wide', 900, 300, [360, 120]],
+    ['small', 120, 80, [120, 80]],
+  ] as const) {
+    test(`a ${shape} ${width}×${height} image shows at ${shown.join('×')} in the middle of its square`, async ({
+      page,
+      board,
+    }) => {
+      board.items = [{ id: 7, mime: 'image/png', dest: `${shape}.png` }];
+      board.route(`/b/${shape}.png`, async (_req, res) => {
+        res
+          .writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' })
+          .end(await picture(width, height, 'png'));
+      });
+      await openFeed(page);
+      await tiles(page).first().click();
+      const image = page.locator('.item-image');
+      await expect(image).toHaveAttribute('data-image', 'shown');
+      const square = await page.locator('.item-square').boundingBox();
+      const box = await image.boundingBox();
+      const mime = await page.getByText('image/png', { exact: true }).boundingBox();
+      if (!square || !box || !mime) throw new Error('not laid out');
+      expect([square.width, square.height]).toEqual([360, 360]);
+      expect(box.width).toBeCloseTo(shown[0], 1);
+      expect(box.height).toBeCloseTo(shown[1], 1);
+      expect(box.x - square.x).toBeCloseTo((360 - shown[0]) / 2, 1);
+      expect(box.y - square.y).toBeCloseTo((360 - shown[1]) / 2, 1);
+      // The media type right under the square, not pushed down by the picture.
+      expect(mime.y).toBeGreaterThanOrEqual(square.y + 360);
+      expect(mime.y).toBeLessThan(square.y + 400);
+      // A tap counts where the picture draws, and only there: the square's corner is not it.
+      const at = (x: number, y: number) =>
+        page.evaluate((point) => document.elementFromPoint(point.x, point.y)?.className, { x, y });
+      expect(await at(box.x + box.width / 2, box.y + box.height / 2)).toContain('item-image');
+      expect(await at(square.x + 1, square.y + 1)).not.toContain('item-image');
+    });
+  }
 
   for (const [mime, requested] of [
     ['video/mp4', false],

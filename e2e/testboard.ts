@@ -201,7 +201,8 @@ export class TestBoard {
     return this.serveApp(url.pathname, res);
   }
 
-  private async serveApp(pathname: string, res: ServerResponse): Promise<void> {
+  /** Serves the built app's file at `pathname` (index.html for a route), as the board does. */
+  async serveApp(pathname: string, res: ServerResponse): Promise<void> {
     const file =
       extname(pathname) === '' ? 'index.html' : normalize(pathname).replace(/^(\.\.[/\\])+/, '');
     try {

@@ -1,6 +1,7 @@
 import type { Item } from '../model/item.ts';
 import { feedAddress } from './addresses.ts';
-import { getJson } from './getjson.ts';
+import { takeEarlyFeed } from './earlyfeed.ts';
+import { getJson, readJsonReply } from './getjson.ts';
 import { feedFromJson } from './replyenvelope.ts';
 
 /**
@@ -14,7 +15,12 @@ import { feedFromJson } from './replyenvelope.ts';
  */
 export const FEED_CAP = 128 * 2 ** 20;
 
-/** The board's current feed, in the server's order. Fails whole if any element is bad. */
+/**
+ * The board's current feed, in the server's order. Fails whole if any element is bad. It takes
+ * the request the page started before the app ran, when there is one.
+ */
 export async function fetchDataFromApi(): Promise<Item[]> {
-  return feedFromJson(await getJson(feedAddress(), FEED_CAP));
+  const early = takeEarlyFeed();
+  const json = early ? readJsonReply(early, FEED_CAP) : getJson(feedAddress(), FEED_CAP);
+  return feedFromJson(await json);
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 import { describe, expect, it } from 'vitest';
 import { makeCertificate } from '../../board/cert.ts';
+import { EARLY_FEED_GLOBAL, EARLY_FEED_SCRIPT } from '../../config/earlyfeed.ts';
 import { routeContentOriginTo } from '../../test/boardfetch.ts';
 import {
   feed,
@@ -15,6 +16,7 @@ import {
   useContentServer,
 } from '../../test/contentserver.ts';
 import { startTlsServer } from '../../test/tlsserver.ts';
+import { feedAddress } from './addresses.ts';
 import { fetchDataFromApi } from './fetchdata.ts';
 import { fetchItemFromApi } from './fetchitem.ts';
 
@@ -85,6 +87,31 @@ describe('requests', () => {
       expect(headers).not.toHaveProperty('referer');
       expect(headers['content-length'] ?? '0').toBe('0');
     }
+  });
+
+  /** Runs the page's own script that starts the feed's request, as index.html holds it. */
+  const startEarlyFeed = () =>
+    new Function('document', EARLY_FEED_SCRIPT)({
+      currentScript: { dataset: { feed: feedAddress() } },
+    });
+
+  it("the feed's first call takes the request the page started, and the next asks anew", async () => {
+    reply(200, feed(ITEM), JSON_UTF8);
+    const before = server.requests.length;
+    startEarlyFeed();
+    await expect.poll(() => server.requests.length).toBe(before + 1);
+    expect(await fetchDataFromApi()).toHaveLength(1);
+    expect(server.requests.length).toBe(before + 1);
+    expect(await fetchDataFromApi()).toHaveLength(1);
+    expect(server.requests.length).toBe(before + 2);
+  });
+
+  it("the page's request, failed before the app takes it, fails the feed's call as its own", async () => {
+    server.handle((req) => req.socket.destroy());
+    startEarlyFeed();
+    // Settled before the app looks at it, and no unhandled rejection.
+    await Promise.allSettled([(globalThis as Record<string, unknown>)[EARLY_FEED_GLOBAL]]);
+    expect(await textOf(fetchDataFromApi())).toMatch(/^TypeError/);
   });
 
   it('a connection reset before the reply arrives as a rejection', async () => {
