@@ -1,0 +1,67 @@
+import { test as base, expect } from '@playwright/test';
+import { TestBoard } from '../e2e/testboard.ts';
+import { type ConnectProxy, startConnectProxy } from './connectproxy.ts';
+import type { EngineBrowser, EngineName, EnginePage } from './engine.ts';
+import { launchFirefox } from './firefox.ts';
+import { watchPageErrors } from './pageerrors.ts';
+import { launchWebKit } from './webkit.ts';
+
+export { expect };
+
+interface WorkerFixtures {
+  engineName: EngineName;
+  /** Renders at 30 frames a second; a worker of its own, as the browser starts so. */
+  lowPower: boolean;
+  board: TestBoard;
+  boardProxy: ConnectProxy;
+  engine: EngineBrowser;
+}
+
+interface TestFixtures {
+  /** A page of its own on a reset board; the test fails on any error the page reports. */
+  tab: EnginePage;
+}
+
+const LAUNCH = { firefox: launchFirefox, webkit: launchWebKit };
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  engineName: ['firefox', { scope: 'worker', option: true }],
+  lowPower: [false, { scope: 'worker', option: true }],
+  board: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern; the board has none.
+    async ({}, use) => {
+      const board = await TestBoard.start(['board.test']);
+      await use(board);
+      await board.close();
+    },
+    { scope: 'worker' },
+  ],
+  boardProxy: [
+    async ({ board }, use) => {
+      const proxy = await startConnectProxy({ 'board.test:443': board.port });
+      await use(proxy);
+      await proxy.close();
+    },
+    { scope: 'worker' },
+  ],
+  engine: [
+    async ({ engineName, lowPower, board, boardProxy }, use) => {
+      const engine = await LAUNCH[engineName]({
+        proxyPort: boardProxy.port,
+        certificate: board.server.certificate.cert,
+        lowPower,
+      });
+      await use(engine);
+      await engine.close();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  tab: async ({ engine, board }, use) => {
+    board.reset();
+    const errors = await watchPageErrors(board);
+    const tab = await engine.newPage();
+    await use(tab);
+    await tab.close();
+    expect(errors, 'errors in the page').toEqual([]);
+  },
+});
