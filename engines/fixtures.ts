@@ -22,6 +22,13 @@ interface TestFixtures {
   tab: EnginePage;
 }
 
+/**
+ * Firefox fires this at every start-up of a feed taller than the window: the grid's observer
+ * changes the grid's size in its own callback. The error test holds it; left in here, it would
+ * fail every other Firefox test too, hiding what each one tests.
+ */
+const KNOWN = /^error: ResizeObserver loop completed with undelivered notifications\.$/;
+
 const LAUNCH = { firefox: launchFirefox, webkit: launchWebKit };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -62,6 +69,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const tab = await engine.newPage();
     await use(tab);
     await tab.close();
-    expect(errors, 'errors in the page').toEqual([]);
+    expect(
+      errors.filter((error) => !KNOWN.test(error)),
+      'errors in the page',
+    ).toEqual([]);
   },
 });

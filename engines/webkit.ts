@@ -29,7 +29,8 @@ const KEYS: Record<Key, string> = {
   PageDown: '\uE00F',
   Home: '\uE011',
   End: '\uE010',
-  Enter: '\uE007',
+  // Return: the main keyboard's Enter (E007 is the keypad's).
+  Enter: '\uE006',
   Escape: '\uE00C',
   Tab: '\uE004',
 };
