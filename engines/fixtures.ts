@@ -18,18 +18,38 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
-  /** A page of its own on a reset board; the test fails on any error the page reports. */
+  /**
+   * Resets the board; then every error the pages report, as they come. The test fails on any
+   * but the one known below.
+   */
+  pageErrors: string[];
+  /** A page of its own in the worker's browser. */
   tab: EnginePage;
+  /** A browser started for this test alone, its cache empty, as at a phone's first start. */
+  freshEngine: EngineBrowser;
 }
 
 /**
  * Firefox fires this at every start-up of a feed taller than the window: the grid's observer
- * changes the grid's size in its own callback. The error test holds it; left in here, it would
+ * changes the grid's size in its own callback. The test of errors holds it; left in here, it would
  * fail every other Firefox test too, hiding what each one tests.
  */
 const KNOWN = /^error: ResizeObserver loop completed with undelivered notifications\.$/;
 
 const LAUNCH = { firefox: launchFirefox, webkit: launchWebKit };
+
+function launch(
+  name: EngineName,
+  board: TestBoard,
+  proxy: ConnectProxy,
+  lowPower: boolean,
+): Promise<EngineBrowser> {
+  return LAUNCH[name]({
+    proxyPort: proxy.port,
+    certificate: board.server.certificate.cert,
+    lowPower,
+  });
+}
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   engineName: ['firefox', { scope: 'worker', option: true }],
@@ -53,25 +73,32 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   engine: [
     async ({ engineName, lowPower, board, boardProxy }, use) => {
-      const engine = await LAUNCH[engineName]({
-        proxyPort: boardProxy.port,
-        certificate: board.server.certificate.cert,
-        lowPower,
-      });
+      const engine = await launch(engineName, board, boardProxy, lowPower);
       await use(engine);
       await engine.close();
     },
     { scope: 'worker', timeout: 60_000 },
   ],
-  tab: async ({ engine, board }, use) => {
-    board.reset();
-    const errors = await watchPageErrors(board);
+  pageErrors: [
+    async ({ board }, use) => {
+      board.reset();
+      const errors = await watchPageErrors(board);
+      await use(errors);
+      expect(
+        errors.filter((error) => !KNOWN.test(error)),
+        'errors in the page',
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
+  tab: async ({ engine }, use) => {
     const tab = await engine.newPage();
     await use(tab);
     await tab.close();
-    expect(
-      errors.filter((error) => !KNOWN.test(error)),
-      'errors in the page',
-    ).toEqual([]);
+  },
+  freshEngine: async ({ engineName, board, boardProxy }, use) => {
+    const engine = await launch(engineName, board, boardProxy, false);
+    await use(engine);
+    await engine.close();
   },
 });

@@ -137,22 +137,22 @@ function webkitPage(client: Client): EnginePage {
   };
 }
 
-/** Starts a session, retrying while the driver is still coming up. */
+/** Starts a session once the driver answers. */
 async function newSession(port: number, capabilities: object): Promise<Client> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await WebDriver.newSession({
-        hostname: '127.0.0.1',
-        port,
-        logLevel: 'error',
-        connectionRetryCount: 0,
-        capabilities: capabilities as WebdriverIO.Capabilities,
-      });
+      if ((await fetch(`http://127.0.0.1:${port}/status`)).ok) break;
     } catch (error) {
-      if (attempt >= 50) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      if (attempt >= 100) throw error;
     }
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  return WebDriver.newSession({
+    hostname: '127.0.0.1',
+    port,
+    logLevel: 'error',
+    capabilities: capabilities as WebdriverIO.Capabilities,
+  });
 }
 
 /** An X server of its own; its display number comes back once it is ready. */

@@ -1,0 +1,31 @@
+import { numberedItems } from '../e2e/testboard.ts';
+import { expect, test } from './fixtures.ts';
+
+test('no window error nor unhandled rejection: a start-up of a long feed, a scroll to its end and back, an item and back', async ({
+  tab,
+  board,
+  pageErrors,
+}) => {
+  board.items = numberedItems(3000);
+  await tab.goto('/');
+  await expect
+    .poll(() => tab.evaluate(() => document.querySelectorAll('.tile img[src]').length))
+    .toBeGreaterThan(20);
+  await tab.press('Tab');
+  await tab.press('End');
+  await expect
+    .poll(() => tab.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+    .toBe('quib 3000');
+  await tab.press('Enter');
+  await expect
+    .poll(() => tab.evaluate(() => [...document.querySelectorAll('h1')].at(-1)?.textContent))
+    .toBe('quib 3000');
+  await tab.press('Escape');
+  await tab.press('Home');
+  await expect
+    .poll(() => tab.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+    .toBe('quib 1');
+  // Reports still on their way come in before the page is read for the last time.
+  await tab.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(pageErrors).toEqual([]);
+});
