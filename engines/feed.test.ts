@@ -70,8 +70,9 @@ async function viewFilled(tab: EnginePage): Promise<TileInView[]> {
  * gone while the old one, or its box, is still painted; only the pixels tell.
  */
 async function drawnWrong(tab: EnginePage, whole: boolean): Promise<string[]> {
-  const tiles = await inView(tab);
+  // The screen first: a picture that should be gone may last only until the view settles.
   const pixels = await drawn(await tab.screenshot());
+  const tiles = await inView(tab);
   return tiles
     .filter((tile) => tile.y >= BAR && tile.y + tile.size <= pixels.height)
     .flatMap((tile) => {
@@ -137,9 +138,9 @@ test('down and far back: each tile draws its own picture or none, whether the ne
   const scrolledWrong = async (bursts: number) => {
     const wrong: string[] = [];
     for (let burst = 0; burst < bursts; burst++) {
-      await tab.evaluate(scrollSteadily, 20 * grid.pitch);
-      expect(misplaced(grid, await inView(tab))).toEqual([]);
+      await tab.evaluate(scrollSteadily, 10 * grid.pitch);
       wrong.push(...(await drawnWrong(tab, false)));
+      expect(misplaced(grid, await inView(tab))).toEqual([]);
     }
     return wrong;
   };
@@ -147,7 +148,7 @@ test('down and far back: each tile draws its own picture or none, whether the ne
   // The thumbnails further down wait on the board until the screen has been read.
   const held: ServerResponse[] = [];
   board.route('/t/*', (_req, res) => void held.push(res));
-  expect(await scrolledWrong(4)).toEqual([]);
+  expect(await scrolledWrong(8)).toEqual([]);
   board.reset();
   sizedFeed(board, 3000);
   for (const res of held) {
