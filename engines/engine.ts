@@ -46,6 +46,8 @@ export interface EnginePage {
   tap(x: number, y: number): Promise<void>;
   /** The browser's own Back. */
   back(): Promise<void>;
+  /** Gives the viewport another size, as a turn of the phone does. */
+  resize(width: number, height: number): Promise<void>;
   /** The viewport as drawn, PNG, one pixel a CSS pixel. */
   screenshot(): Promise<Buffer>;
   close(): Promise<void>;

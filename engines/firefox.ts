@@ -56,6 +56,7 @@ async function firefoxPage(page: Page): Promise<EnginePage> {
     async back() {
       await page.goBack();
     },
+    resize: (width, height) => page.setViewport({ width, height }),
     screenshot: async () => Buffer.from(await page.screenshot({ type: 'png' })),
     close: () => page.close(),
   };

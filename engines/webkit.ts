@@ -65,10 +65,13 @@ export async function launchWebKit(launch: EngineLaunch): Promise<EngineBrowser>
       },
     });
     started.push({ close: () => client.deleteSession() });
-    await client.setWindowRect(0, 0, VIEWPORT.width, VIEWPORT.height);
     // The toolbar takes some of the window's height; the viewport gets the height asked for.
-    const inner = (await client.executeScript('return innerHeight', [])) as number;
-    await client.setWindowRect(0, 0, VIEWPORT.width, 2 * VIEWPORT.height - inner);
+    await client.setWindowRect(0, 0, VIEWPORT.width, VIEWPORT.height);
+    const toolbar =
+      VIEWPORT.height - ((await client.executeScript('return innerHeight', [])) as number);
+    const resize = (width: number, height: number) =>
+      client.setWindowRect(0, 0, width, height + toolbar).then(() => {});
+    await resize(VIEWPORT.width, VIEWPORT.height);
     // Xvfb runs no window manager to give the window the keyboard's focus.
     await run(
       'xdotool',
@@ -79,7 +82,7 @@ export async function launchWebKit(launch: EngineLaunch): Promise<EngineBrowser>
     );
     return {
       name: 'webkit',
-      newPage: async () => webkitPage(client),
+      newPage: async () => webkitPage(client, resize),
       close: () => closeAll(started, dir),
     };
   } catch (error) {
@@ -96,7 +99,7 @@ async function closeAll(started: { close(): unknown }[], dir: string): Promise<v
 
 type Client = Awaited<ReturnType<typeof WebDriver.newSession>>;
 
-function webkitPage(client: Client): EnginePage {
+function webkitPage(client: Client, resize: EnginePage['resize']): EnginePage {
   const actions = (type: string, id: string, steps: object[], parameters?: object) =>
     client.performActions([{ type, id, ...(parameters ? { parameters } : {}), actions: steps }]);
   return {
@@ -131,9 +134,13 @@ function webkitPage(client: Client): EnginePage {
       );
     },
     back: () => client.back(),
+    resize,
     screenshot: async () => Buffer.from(await client.takeScreenshot(), 'base64'),
-    // One window a session: the next test starts from a blank page.
-    close: () => client.navigateTo('about:blank'),
+    // One window a session: the next test starts from a blank page, at the lane's size.
+    async close() {
+      await client.navigateTo('about:blank');
+      await resize(VIEWPORT.width, VIEWPORT.height);
+    },
   };
 }
 
