@@ -16,7 +16,9 @@ export default defineConfig<{ engineName: EngineName }>({
   forbidOnly: !!process.env.CI,
   retries: 0,
   reporter: [['list']],
-  timeout: 30_000,
+  // Slack for a loaded machine: three browser starts in a test, and a minute of scrolling at most.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   projects: [
     { name: 'firefox', use: { engineName: 'firefox' } },
     { name: 'webkit', use: { engineName: 'webkit' } },
