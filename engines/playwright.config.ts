@@ -1,13 +1,13 @@
 import { defineConfig } from '@playwright/test';
 import type { EngineName } from './engine.ts';
 
+// WebKit's driver client logs each session it opens; its errors are all the lane needs.
+process.env.WDIO_LOG_LEVEL ??= 'error';
+
 /**
  * The user stories of the Chromium suite (../playwright.config.ts), in Firefox and in WebKit,
  * against the same test board and the same build.
  */
-// WebKit's driver client logs each session it opens; its errors are all the lane needs.
-process.env.WDIO_LOG_LEVEL ??= 'error';
-
 export default defineConfig<{ engineName: EngineName }>({
   testDir: '.',
   testMatch: '**/*.test.ts',
@@ -16,7 +16,7 @@ export default defineConfig<{ engineName: EngineName }>({
   forbidOnly: !!process.env.CI,
   retries: 0,
   reporter: [['list']],
-  // Slack for a loaded machine: three browser starts in a test, and a minute of scrolling at most.
+  // Slack for a loaded machine, where a test may start a browser of its own and then three pages.
   timeout: 60_000,
   expect: { timeout: 10_000 },
   projects: [

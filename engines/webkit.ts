@@ -37,9 +37,9 @@ const KEYS: Record<Key, string> = {
 
 /**
  * WebKitGTK's MiniBrowser through WebKitWebDriver, in an X server of its own (it has no headless
- * mode), with a power profile service of its own. WebKitGTK lets a session trust one
- * certificate for one host; it is given the board's for board.test. Its one proxy reaches the
- * board.
+ * mode), with a power profile service of its own. WebKitGTK's driver takes certificates to
+ * trust, each for one host: the session trusts exactly the board's, for board.test alone. Its
+ * one proxy reaches the board.
  */
 export async function launchWebKit(launch: EngineLaunch): Promise<EngineBrowser> {
   const dir = await mkdtemp(join(tmpdir(), 'quibs-webkit-'));
@@ -60,6 +60,8 @@ export async function launchWebKit(launch: EngineLaunch): Promise<EngineBrowser>
     const client = await newSession(port, {
       'webkitgtk:browserOptions': {
         binary: MINIBROWSER,
+        // MiniBrowser's own proxy switch: WebDriver's proxy capability makes WebKit speak TLS
+        // to the proxy itself for https, which a plain tunnel cannot answer.
         args: ['--automation', `--proxy=http://127.0.0.1:${launch.proxyPort}`],
         certificates: [{ host: 'board.test', certificateFile }],
       },
