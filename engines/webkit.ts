@@ -123,6 +123,7 @@ function webkitPage(client: Client, resize: EnginePage['resize']): EnginePage {
         { type: 'keyUp', value },
       ]);
     },
+    // WebKitGTK's driver turns a touch action into a mouse's (pointerType "mouse" in the page).
     async tap(x, y) {
       await actions(
         'pointer',
