@@ -1,0 +1,58 @@
+import { numberedItems } from '../e2e/testboard.ts';
+import { FEED_TILES } from '../src/view/tilelayout.ts';
+import { expect, test } from './fixtures.ts';
+import { frames } from './inpage.ts';
+
+test.use({ lowPower: true });
+
+/**
+ * Scrolls at `speed` px/s for `ms`, and counts, in each frame, the tiles wholly in view below
+ * the title bar and those of them that show their picture.
+ */
+function steadyScroll({ speed, ms, bar }: { speed: number; ms: number; bar: number }) {
+  return new Promise<{ frames: number; tiles: number; shown: number }>((resolve) => {
+    const seen = { frames: 0, tiles: 0, shown: 0 };
+    const from = window.scrollY;
+    let start: number | undefined;
+    const frame = (now: number) => {
+      start ??= now;
+      for (const cell of document.querySelectorAll('[role=gridcell]')) {
+        const box = cell.getBoundingClientRect();
+        if (cell.closest('[hidden]') || box.top < bar || box.bottom > innerHeight) continue;
+        const img = cell.querySelector('img');
+        seen.tiles++;
+        if (img?.getAttribute('src') && img.complete && img.naturalWidth > 0) seen.shown++;
+      }
+      seen.frames++;
+      if (now - start >= ms) return resolve(seen);
+      window.scrollTo({ top: from + ((now - start) * speed) / 1000, behavior: 'instant' });
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+test('at 30 Hz frames, a steady scroll at 1,500 px/s shows the pictures of the tiles it passes', async ({
+  tab,
+  board,
+}) => {
+  board.items = numberedItems(3000);
+  await tab.goto('/');
+  await expect
+    .poll(() => tab.evaluate(() => document.querySelectorAll('.tile img[src]').length))
+    .toBeGreaterThan(20);
+  // The engine itself renders at 30 Hz: frames a median 33 ms apart, not 17.
+  const intervals = (await tab.evaluate(frames, 30)).sort((a, b) => a - b);
+  expect(intervals[15]).toBeGreaterThan(28);
+  expect(intervals[15]).toBeLessThan(45);
+
+  const seen = await tab.evaluate(steadyScroll, {
+    speed: 1500,
+    ms: 3000,
+    bar: FEED_TILES.titleBar,
+  });
+  expect(seen.frames).toBeGreaterThan(45);
+  // At 60 Hz every tile that has been in view for a frame or two shows its picture; a few at
+  // the bottom edge may still be on their way.
+  expect(seen.shown / seen.tiles).toBeGreaterThan(0.8);
+});
