@@ -84,9 +84,13 @@ const NETWORK_IMAGE_GOAL = timesBaseline(1.1, 1);
 const LOOPBACK_STARTUP_GOAL = timesBaseline(1.5);
 const STARTUP_GOAL = timesBaseline(1.2);
 // With its first four thumbnails hung or dripping, the rest of the first screen: within 2 s on
-// loopback, and over a phone's network no later than with the four honest, within a tenth.
+// loopback, and over a phone's network no later than with the four honest by more than what an
+// honest thumbnail takes there.
 const STALLS_LOOPBACK_GOAL = atMost(2000, ms);
-const STALLS_NETWORK_GOAL = timesBaseline(1.1, 1);
+const stallsNetworkGoal = (image: number): Goal => ({
+  text: `≤ + ${ms(image)}`,
+  met: (quibs, baseline) => quibs <= baseline + image,
+});
 
 const started = Date.now();
 const rows: Row[] = [];
@@ -396,10 +400,15 @@ async function stalls(lab: Lab, firstFour: FirstFourThumbnails): Promise<void> {
   const where = `${link?.name ?? 'loopback'}, ${http2 === false ? 'HTTP/1.1' : 'HTTP/2'}, ${PHONE_THROTTLE}×`;
   progress(`first four thumbnails hung and dripping over ${where}`);
   const times = await measureStalledThumbnails(lab, firstFour, PHONE_THROTTLE, runs);
-  const goal = link ? STALLS_NETWORK_GOAL : STALLS_LOOPBACK_GOAL;
+  const image = median(times.image);
+  const goal = link ? stallsNetworkGoal(image) : STALLS_LOOPBACK_GOAL;
   for (const kind of ['hung', 'dripping'] as const) {
     ratioRow(`Rest of first screen, first four ${kind}, ${where}`, times[kind], times.honest, goal);
   }
+  notes.push(
+    `Rest of first screen, ${where}: the baseline has the first four honest; an honest ` +
+      `thumbnail took ${ms(image)} from asked to its last byte (median).`,
+  );
 }
 
 /** A row of the medians of `app` and `baseline`, with a goal on their ratio when given. */

@@ -439,7 +439,7 @@ test.describe('stalled images', { tag: '@protocols' }, () => {
   }) => {
     const sent = install(board, Object.fromEntries(SIX.map((id) => [`/t/${id}.webp`, hung])));
     await page.goto('/');
-    // Past the first four's stall the last two hang too, each taking a stalled one's connection.
+    // Past the first four's stall the last two hang too, stalled ones making way for them.
     await expect.poll(() => sent.size, { timeout: UNBLOCKED_MS }).toBe(6);
     const rest = [7, 8, 9, 10, 11, 12];
     await expect

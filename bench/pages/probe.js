@@ -114,21 +114,6 @@
       this.tapResult = whenPainted(() => tapAt !== undefined && test()).then((at) => at - tapAt);
     },
 
-    /**
-     * The time of the first frame in which every tile in view but `missing` of them shows its
-     * thumbnail, or NaN after `timeoutMs`: the rest of the screen, whichever `missing` never
-     * come.
-     */
-    allButShownAt(missing, timeoutMs) {
-      const rest = whenPainted(() => {
-        const inView = tilesInView();
-        const drawn = inView.filter((tile) => shown(tile.img)).length;
-        return inView.length > missing && drawn >= inView.length - missing;
-      });
-      const late = new Promise((resolve) => setTimeout(() => resolve(Number.NaN), timeoutMs));
-      return Promise.race([rest, late]);
-    },
-
     /** After a tap: the heading `text` on screen. */
     armTapToHeading(text) {
       this.armTap(() => onTop(headingNamed(text)));

@@ -3,6 +3,11 @@ import type { ImageLimits } from '../ui/image/index.ts';
 // Over HTTP/1.1 Chromium opens at most 6 connections to the board, and the feed and item
 // requests share them with the images (all in the page's own socket pool): 4 thumbnails and
 // 1 full image at once leave one free, so a page of stalled images never holds up an item.
+// Image downloads so hold at most as many connections as the two queues have slots, stalled
+// ones included.
+const THUMBNAIL_DOWNLOADS = 4;
+const FULL_IMAGE_DOWNLOADS = 1;
+const CONNECTIONS = THUMBNAIL_DOWNLOADS + FULL_IMAGE_DOWNLOADS;
 
 // A download gives up its slot to the next image when it is not moving: no headers within
 // 10 s, or past them a second that brings less than 4 kB. It keeps its connection until
@@ -31,7 +36,8 @@ export const THUMBNAIL_LIMITS: ImageLimits = {
   animationPixels: 4096 * 4096,
   ...PACE,
   queue: 'thumbnails',
-  downloads: 4,
+  downloads: THUMBNAIL_DOWNLOADS,
+  connections: CONNECTIONS,
 };
 
 // A full image is what a user uploaded: a 48 MP phone photo is 10–20 MB as JPEG. 64 MB and 64 MP
@@ -44,5 +50,6 @@ export const FULL_IMAGE_LIMITS: ImageLimits = {
   animationPixels: 64 * 2 ** 20,
   ...PACE,
   queue: 'full',
-  downloads: 1,
+  downloads: FULL_IMAGE_DOWNLOADS,
+  connections: CONNECTIONS,
 };

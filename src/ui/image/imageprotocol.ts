@@ -28,6 +28,11 @@ export interface ImageLimits {
   readonly queue: string;
   /** Downloads of its queue in flight at once; the rest wait. The queue's first image sets it. */
   readonly downloads: number;
+  /**
+   * Downloads of every queue that may hold a connection at once, stalled ones included: the
+   * queues' `downloads` together.
+   */
+  readonly connections: number;
 }
 
 /**

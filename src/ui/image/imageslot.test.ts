@@ -13,6 +13,7 @@ const LIMITS: ImageLimits = {
   hungMs: 2000,
   queue: 'test',
   downloads: 1,
+  connections: 1,
 };
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -37,12 +37,6 @@ let open = 0;
  */
 const stalled: Download[] = [];
 
-// Over HTTP/1.1 Chromium opens at most 6 connections to a host, and the feed and item requests
-// share them with the images: image downloads hold at most as many as the queues' slots
-// together, stalled ones included (4 thumbnails and 1 full image leave one free for the item
-// request, whatever the images do). A queue counts from its first image on.
-const connections = () => [...queues.values()].reduce((sum, queue) => sum + queue.limit, 0);
-
 // The page sends what each of its tasks asked as one message (see ImageRequest).
 self.onmessage = (event: MessageEvent<ImageRequest[]>) => {
   for (const request of event.data) handle(request);
@@ -72,8 +66,9 @@ function handle(request: ImageRequest): void {
   const entry: Download = { controller: new AbortController(), open: false };
   downloads.set(request.id, entry);
   entry.turn = queue.enqueue(() => {
-    // A slot is free, but perhaps no connection: the longest stalled download makes way.
-    if (open >= connections()) hangUp(stalled[0]);
+    // A slot is free, but perhaps no connection (over HTTP/1.1 Chromium opens at most 6 to a
+    // host, and the item request needs one): the longest stalled download makes way.
+    if (open >= limits.connections) hangUp(stalled[0]);
     entry.open = true;
     open++;
     const pace = new DownloadPace(limits, performance.now());
