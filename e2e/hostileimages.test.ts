@@ -33,6 +33,9 @@ const FULL_IMAGE_ANIMATION: [number, number] = [2048, 16];
 // generously, yet below those 10 s: it loads by the pace of the bytes.
 const HUNG_MS = 15_000;
 const UNBLOCKED_MS = 8_000;
+// The board hears a close a moment after the app lets go, once past 5 s under a full load; yet
+// sooner than a download the app forgot to end would fail and close by itself.
+const CLOSED_MS = 10_000;
 // What may be sent past the cap before the app has stopped reading: what Node, the kernel's
 // loopback buffers and Chromium's own pipes hold. A socket's receive buffer alone may grow to
 // 32 MB here (Linux's tcp_rmem), its send buffer to 4 MB. The most seen was 9.8 MB over on a
@@ -424,7 +427,9 @@ test.describe('stalled images', { tag: '@protocols' }, () => {
       await expect
         .poll(() => states(page, FIRST_FOUR), { timeout: HUNG_MS + 10_000 })
         .toEqual(FIRST_FOUR.map(() => 'failed:stalled'));
-      await expect.poll(() => [...sent.values()].every((s) => s.closed)).toBe(true);
+      await expect
+        .poll(() => [...sent.values()].every((s) => s.closed), { timeout: CLOSED_MS })
+        .toBe(true);
       for (const id of FIRST_FOUR) {
         expect(await thumbnail(page, id).evaluate((img) => img.getBoundingClientRect().width)).toBe(
           0,
@@ -476,7 +481,9 @@ test.describe('stalled images', { tag: '@protocols' }, () => {
       })
       .toBe(true);
     // The board hears each close a moment after the app lets go.
-    await expect.poll(() => [...sent.values()].every((s) => s.closed)).toBe(true);
+    await expect
+      .poll(() => [...sent.values()].every((s) => s.closed), { timeout: CLOSED_MS })
+      .toBe(true);
   });
 
   test('six hung full images behind closed item pages: the next item’s picture loads', async ({
@@ -491,7 +498,9 @@ test.describe('stalled images', { tag: '@protocols' }, () => {
       await expect.poll(() => sent.has(`/b/${id}.png`)).toBe(true);
       await page.goBack();
     }
-    await expect.poll(() => [...sent.values()].every((s) => s.closed)).toBe(true);
+    await expect
+      .poll(() => [...sent.values()].every((s) => s.closed), { timeout: CLOSED_MS })
+      .toBe(true);
     await tile(page, 7).click();
     await expect(fullImage(page)).toHaveAttribute('data-image', 'shown');
   });
