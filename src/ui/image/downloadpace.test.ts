@@ -85,6 +85,19 @@ describe('a download’s pace', () => {
     expect(run(download)).toEqual(verdicts);
   });
 
+  test('a check a minute late, the worker frozen: the lost time counts for nothing', () => {
+    const pace = new DownloadPace(LIMITS, 0);
+    pace.headers(0);
+    pace.bytes(4096);
+    expect(pace.check(1000)).toBe('moving');
+    // Frozen from 1.5 s to 61.5 s: the 2 s window around the freeze brings 8 kB, the floor.
+    pace.bytes(8192);
+    expect(pace.check(62_000)).toBe('moving');
+    // Past the freeze, silence fails it 15 s after the last window that kept up.
+    for (let at = 63_000; at < 77_000; at += 1000) expect(pace.check(at)).toBe('stalled');
+    expect(pace.check(77_000)).toBe('hung');
+  });
+
   test('a late check measures the window it had', () => {
     const pace = new DownloadPace(LIMITS, 0);
     pace.headers(0);

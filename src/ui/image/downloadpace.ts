@@ -13,11 +13,13 @@ type PaceLimits = Pick<ImageLimits, 'headersMs' | 'windowMs' | 'bytesPerSecond' 
  * trickle in, so a drip never counts as progress. It fails after `hungMs` without its headers
  * or a window that kept up, or once it has been given `hungMs` more than its bytes would take
  * at `bytesPerSecond`: a hung or dripping one fails `hungMs` after its headers, one that keeps
- * up every other window after twice that, and one that keeps the rate never does.
+ * up every other window after twice that, and one that keeps the rate never does. A check that
+ * comes more than a window late finds a worker that did not run (a page frozen in the
+ * background): the time it lost counts for nothing, so its downloads go on as it wakes.
  */
 export class DownloadPace {
   readonly #limits: PaceLimits;
-  readonly #started: number;
+  #started: number;
   #headersAt: number | undefined;
   #keptAt: number;
   #windowStart: number;
@@ -53,7 +55,14 @@ export class DownloadPace {
 
   /** The verdict at `now`, at or after `due`; a window that has ended starts the next. */
   check(now: number): PaceVerdict {
-    const { bytesPerSecond, hungMs } = this.#limits;
+    const { bytesPerSecond, hungMs, windowMs } = this.#limits;
+    const lost = now - this.due - windowMs;
+    if (lost > 0) {
+      this.#started += lost;
+      if (this.#headersAt !== undefined) this.#headersAt += lost;
+      this.#keptAt += lost;
+      this.#windowStart += lost;
+    }
     const kept =
       this.#headersAt !== undefined &&
       this.#windowBytes >= (bytesPerSecond * (now - this.#windowStart)) / 1000;
