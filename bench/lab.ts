@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { type Certificate, makeCertificate } from '../board/cert.ts';
-import { type Board, startBoard } from '../board/server.ts';
+import { type Board, type BoardOptions, startBoard } from '../board/server.ts';
 import { gridColumns } from '../src/ui/grid/layout.ts';
 import { FEED_TILES } from '../src/view/tilelayout.ts';
 import { type Browser, launchBrowser } from './browser.ts';
@@ -70,12 +70,14 @@ export interface PageOptions {
   watchWorkers?: boolean;
 }
 
-/** How the phone reaches the board: through a shaped link, and over which protocol. */
+/** How the phone reaches the board: through a shaped link, over which protocol, to what. */
 export interface LabNetwork {
   /** Loopback as it is when absent. */
   link?: LinkShape;
   /** HTTP/2 (the default), or HTTP/1.1 alone. */
   http2?: boolean;
+  /** Answers some requests before the board does (see BoardOptions). */
+  intercept?: BoardOptions['intercept'];
 }
 
 export interface LabPage {
@@ -113,6 +115,7 @@ export class Lab {
       origin: BENCH_ORIGIN,
       certificate,
       http2: network.http2,
+      intercept: network.intercept,
     });
     let link: ShapedLink | undefined;
     const browser = await (async () => {

@@ -13,17 +13,28 @@ import { measureWeight, type PageWeight } from './scale.ts';
 import { type Fling, type FlingView, measureScroll } from './scroll.ts';
 import { FAST_3G, type LinkShape, SLOW_4G } from './shapedlink.ts';
 import { bundleBreakdown, shippedJsGzip } from './shippedjs.ts';
+import { FirstFourThumbnails, measureStalledThumbnails } from './stalledthumbnails.ts';
 import { measureStartup, type StartupPhases, type StartupTimes } from './startup.ts';
 import { median } from './stats.ts';
 
 /**
- * npm run bench [-- --runs N] [--quick] [--only feedread,startup,scroll,scale,roundtrip,js,network]
+ * npm run bench [-- --runs N] [--quick]
+ *   [--only feedread,startup,scroll,scale,roundtrip,js,network,stalls]
  *
  * Prints the figures as a Markdown table: each is the median of N runs (default 5), beside a
  * baseline measured in the same run. --quick leaves out the 10× rows and the 50,000- and
  * 1,000,000-item start-ups.
  */
-const FIGURES = ['feedread', 'startup', 'scroll', 'scale', 'roundtrip', 'js', 'network'] as const;
+const FIGURES = [
+  'feedread',
+  'startup',
+  'scroll',
+  'scale',
+  'roundtrip',
+  'js',
+  'network',
+  'stalls',
+] as const;
 type Figure = (typeof FIGURES)[number];
 
 const { values } = parseArgs({
@@ -72,6 +83,14 @@ const NETWORK_IMAGE_GOAL = timesBaseline(1.1, 1);
 // speaks HTTP/2; the others keep the 1.2× they had.
 const LOOPBACK_STARTUP_GOAL = timesBaseline(1.5);
 const STARTUP_GOAL = timesBaseline(1.2);
+// With its first four thumbnails hung or dripping, the rest of the first screen: within 2 s on
+// loopback, and over a phone's network no later than with the four honest by more than what an
+// honest thumbnail takes there.
+const STALLS_LOOPBACK_GOAL = atMost(2000, ms);
+const stallsNetworkGoal = (image: number): Goal => ({
+  text: `≤ + ${ms(image)}`,
+  met: (quibs, baseline) => quibs <= baseline + image,
+});
 
 const started = Date.now();
 const rows: Row[] = [];
@@ -143,6 +162,19 @@ try {
     for (const http2 of quick ? [true] : [false, true]) {
       for (const [link, throttles] of links) {
         await withLab(FEED_SIZES.typical, (lab) => network(lab, throttles), { link, http2 });
+      }
+    }
+  }
+  if (wanted('stalls')) {
+    // Loopback and fast 3G, over HTTP/1.1 and HTTP/2 (HTTP/2 alone under --quick).
+    for (const link of [undefined, FAST_3G]) {
+      for (const http2 of quick ? [true] : [false, true]) {
+        const firstFour = new FirstFourThumbnails();
+        await withLab(FEED_SIZES.typical, (lab) => stalls(lab, firstFour), {
+          link,
+          http2,
+          intercept: firstFour.intercept,
+        }).finally(() => firstFour.close());
       }
     }
   }
@@ -360,6 +392,23 @@ async function network(lab: Lab, throttles: number[]): Promise<void> {
       phone ? NETWORK_IMAGE_GOAL : undefined,
     );
   }
+}
+
+/** The rest of the first screen with its first four thumbnails hung or dripping. */
+async function stalls(lab: Lab, firstFour: FirstFourThumbnails): Promise<void> {
+  const { link, http2 } = lab.network;
+  const where = `${link?.name ?? 'loopback'}, ${http2 === false ? 'HTTP/1.1' : 'HTTP/2'}, ${PHONE_THROTTLE}×`;
+  progress(`first four thumbnails hung and dripping over ${where}`);
+  const times = await measureStalledThumbnails(lab, firstFour, PHONE_THROTTLE, runs);
+  const image = median(times.image);
+  const goal = link ? stallsNetworkGoal(image) : STALLS_LOOPBACK_GOAL;
+  for (const kind of ['hung', 'dripping'] as const) {
+    ratioRow(`Rest of first screen, first four ${kind}, ${where}`, times[kind], times.honest, goal);
+  }
+  notes.push(
+    `Rest of first screen, ${where}: the baseline has the first four honest; an honest ` +
+      `thumbnail took ${ms(image)} from asked to its last byte (median).`,
+  );
 }
 
 /** A row of the medians of `app` and `baseline`, with a goal on their ratio when given. */

@@ -44,6 +44,8 @@ export interface BoardOptions {
   origin?: string;
   /** HTTP/2, with HTTP/1.1 for clients that ask for it (the default); false for HTTP/1.1 alone. */
   http2?: boolean;
+  /** Answers some requests before the board does (the bench's hostile images): true if taken. */
+  intercept?: (path: string, res: ServerResponse | Http2ServerResponse) => boolean;
 }
 
 export interface Board {
@@ -104,6 +106,7 @@ export async function startBoard(options: BoardOptions = {}): Promise<Board> {
     req: IncomingMessage | Http2ServerRequest,
     res: ServerResponse | Http2ServerResponse,
   ) => {
+    if (options.intercept?.(req.url ?? '/', res)) return;
     const method = req.method ?? '';
     const api = (req.url ?? '').startsWith('/api/');
     const gone = new Promise<void>((resolve) => res.once('close', resolve));

@@ -34,9 +34,14 @@ const FULL_IMAGE_BYTES = 64 * MB;
 // The most frames an animation of each kind may have at a side: 4096² and 64 MP in all.
 const THUMBNAIL_ANIMATION: [number, number] = [1024, 16];
 const FULL_IMAGE_ANIMATION: [number, number] = [2048, 16];
-// How long a download may go without progress before it gives up its slot, and before it fails.
-const STALLED_MS = 10_000;
-const HUNG_MS = 30_000;
+// A download that is not moving gives up its slot a second after its headers (10 s without
+// them), and fails by 15 s. The rest of a screen behind hung or dripping ones is waited for
+// generously, yet below those 10 s: it loads by the pace of the bytes.
+const HUNG_MS = 15_000;
+const UNBLOCKED_MS = 8_000;
+// The board hears a close a moment after the app lets go, once past 5 s under a full load; yet
+// sooner than a download the app forgot to end would fail and close by itself.
+const CLOSED_MS = 10_000;
 // What may be sent past the cap before the app has stopped reading: what Node, the kernel's
 // loopback buffers and Chromium's own pipes hold. A socket's receive buffer alone may grow to
 // 32 MB here (Linux's tcp_rmem), its send buffer to 4 MB. The most seen was 9.8 MB over on a
@@ -151,6 +156,18 @@ const hung = (res: ServerResponse, sent: Sent) => {
   sent.bytes = 16;
 };
 
+/** A 128² PNG's signature and header, then a byte every `everyMs`, for as long as the client waits. */
+const dripping = (everyMs: number) => (res: ServerResponse, sent: Sent) => {
+  res.writeHead(200, { 'Content-Type': 'image/png', ...IMAGE });
+  res.write(PNG_128_HEAD);
+  sent.bytes = PNG_128_HEAD.length;
+  const drip = setInterval(() => {
+    res.write(Buffer.alloc(1));
+    sent.bytes++;
+  }, everyMs);
+  res.on('close', () => clearInterval(drip));
+};
+
 type Reply = ((res: ServerResponse, sent: Sent) => void | Promise<void>) & {
   ready?: () => Promise<unknown>;
 };
@@ -182,6 +199,7 @@ interface HostileImage {
 }
 
 const PNG_HEAD = blackPng(64, 64).subarray(0, 33);
+const PNG_128_HEAD = blackPng(128, 128).subarray(0, 33);
 
 /**
  * The same hostile images for each kind, around its caps: `bytes` downloaded, the widest
@@ -426,43 +444,54 @@ test.describe('stalled images', { tag: '@protocols' }, () => {
   const states = (page: Page, ids: number[]) =>
     Promise.all(ids.map((id) => thumbnail(page, id).getAttribute('data-image')));
 
-  test('four hung thumbnails in the first screen: the rest of it loads, and the hung ones fail and close', async ({
-    page,
-    board,
-  }) => {
-    test.setTimeout(HUNG_MS + 30_000);
-    const hungIds = [1, 2, 3, 4];
-    const sent = install(board, Object.fromEntries(hungIds.map((id) => [`/t/${id}.webp`, hung])));
-    await page.goto('/');
-    await expect.poll(() => sent.size).toBe(4);
-    const rest = [5, 6, 7, 8, 9, 10, 11, 12];
-    await expect
-      .poll(() => states(page, rest), { timeout: STALLED_MS + 10_000 })
-      .toEqual(rest.map(() => 'shown'));
-    await expect
-      .poll(() => states(page, hungIds), { timeout: HUNG_MS })
-      .toEqual(hungIds.map(() => 'failed:stalled'));
-    await expect.poll(() => [...sent.values()].every((s) => s.closed)).toBe(true);
-    for (const id of hungIds) {
-      expect(await thumbnail(page, id).evaluate((img) => img.getBoundingClientRect().width)).toBe(
-        0,
+  const FIRST_FOUR = [1, 2, 3, 4];
+  const REST = [5, 6, 7, 8, 9, 10, 11, 12];
+  for (const [name, reply] of [
+    ['hung (headers, then silence)', hung],
+    ['dripping a byte every 5 s', dripping(5000)],
+    ['dripping a byte every 9 s', dripping(9000)],
+  ] as const) {
+    test(`the first four thumbnails ${name}: the rest of the first screen loads, and the four fail and close`, async ({
+      page,
+      board,
+    }) => {
+      test.setTimeout(HUNG_MS + 30_000);
+      const sent = install(
+        board,
+        Object.fromEntries(FIRST_FOUR.map((id) => [`/t/${id}.webp`, reply])),
       );
-    }
-  });
+      await page.goto('/');
+      await expect
+        .poll(() => states(page, REST), { timeout: UNBLOCKED_MS })
+        .toEqual(REST.map(() => 'shown'));
+      expect(board.paths('/t/')).toEqual(
+        expect.arrayContaining([...FIRST_FOUR, ...REST].map((id) => `/t/${id}.webp`)),
+      );
+      await expect
+        .poll(() => states(page, FIRST_FOUR), { timeout: HUNG_MS + 10_000 })
+        .toEqual(FIRST_FOUR.map(() => 'failed:stalled'));
+      await expect
+        .poll(() => [...sent.values()].every((s) => s.closed), { timeout: CLOSED_MS })
+        .toBe(true);
+      for (const id of FIRST_FOUR) {
+        expect(await thumbnail(page, id).evaluate((img) => img.getBoundingClientRect().width)).toBe(
+          0,
+        );
+      }
+    });
+  }
 
   test('six hung thumbnails in the first screen: over HTTP/1.1 the rest loads, and an item with its picture', async ({
     page,
     board,
   }) => {
-    test.setTimeout(STALLED_MS + 40_000);
     const sent = install(board, Object.fromEntries(SIX.map((id) => [`/t/${id}.webp`, hung])));
     await page.goto('/');
-    // Past the first four's stall the last two hang too: six at once, as many as Chromium opens
-    // to one host over HTTP/1.1.
-    await expect.poll(() => sent.size, { timeout: STALLED_MS + 10_000 }).toBe(6);
+    // Past the first four's stall the last two hang too, stalled ones making way for them.
+    await expect.poll(() => sent.size, { timeout: UNBLOCKED_MS }).toBe(6);
     const rest = [7, 8, 9, 10, 11, 12];
     await expect
-      .poll(() => states(page, rest), { timeout: STALLED_MS + 10_000 })
+      .poll(() => states(page, rest), { timeout: UNBLOCKED_MS })
       .toEqual(rest.map(() => 'shown'));
     await tile(page, 8).click();
     await expect(heading(page, 8)).toBeVisible();
@@ -495,7 +524,9 @@ test.describe('stalled images', { tag: '@protocols' }, () => {
       })
       .toBe(true);
     // The board hears each close a moment after the app lets go.
-    await expect.poll(() => [...sent.values()].every((s) => s.closed)).toBe(true);
+    await expect
+      .poll(() => [...sent.values()].every((s) => s.closed), { timeout: CLOSED_MS })
+      .toBe(true);
   });
 
   test('six hung full images behind closed item pages: the next item’s picture loads', async ({
@@ -510,7 +541,9 @@ test.describe('stalled images', { tag: '@protocols' }, () => {
       await expect.poll(() => sent.has(`/b/${id}.png`)).toBe(true);
       await page.goBack();
     }
-    await expect.poll(() => [...sent.values()].every((s) => s.closed)).toBe(true);
+    await expect
+      .poll(() => [...sent.values()].every((s) => s.closed), { timeout: CLOSED_MS })
+      .toBe(true);
     await tile(page, 7).click();
     await expect(fullImage(page)).toHaveAttribute('data-image', 'shown');
   });

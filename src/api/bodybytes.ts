@@ -1,3 +1,4 @@
+import { readCapped } from '../base/cappedbody.ts';
 import { Exception } from './exception.ts';
 
 /**
@@ -8,21 +9,11 @@ import { Exception } from './exception.ts';
  */
 export async function bodyBytes(reply: Response, cap: number): Promise<Uint8Array> {
   if (reply.body === null) return new Uint8Array(0);
-  const reader = reply.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read().catch((error: unknown) => {
-      throw asFetchFailure(error);
-    });
-    if (done) break;
-    length += value.length;
-    if (length > cap) {
-      await reader.cancel();
-      throw new Exception('failed to load feed');
-    }
-    chunks.push(value);
-  }
+  const body = await readCapped(reply.body, cap).catch((error: unknown) => {
+    throw asFetchFailure(error);
+  });
+  if (body.kind !== 'whole') throw new Exception('failed to load feed');
+  const { chunks, length } = body;
   if (chunks.length === 1) return chunks[0] as Uint8Array;
   const bytes = new Uint8Array(length);
   let at = 0;

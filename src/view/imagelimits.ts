@@ -3,16 +3,24 @@ import type { ImageLimits } from '../ui/image/index.ts';
 // Over HTTP/1.1 Chromium opens at most 6 connections to the board, and the feed and item
 // requests share them with the images (all in the page's own socket pool): 4 thumbnails and
 // 1 full image at once leave one free, so a page of stalled images never holds up an item.
+// Image downloads so hold at most as many connections as the two queues have slots, stalled
+// ones included.
+const THUMBNAIL_DOWNLOADS = 4;
+const FULL_IMAGE_DOWNLOADS = 1;
+const CONNECTIONS = THUMBNAIL_DOWNLOADS + FULL_IMAGE_DOWNLOADS;
 
-// A download without progress (no headers yet, or no new bytes) for 10 s gives up its slot to
-// the next image, and fails at 30 s, its connection closed. On a phone's 3G (560 ms RTT,
-// 1.6 Mbit/s down, through a loopback proxy, 4 thumbnails of 35 kB and a 1.1 MB photo at
-// once) a real image went at most 2.3 s before its headers (a new connection's handshakes) and
-// 0.47 s between chunks with the link shared fairly, and 7.3 s before its headers when the
-// link is one queue in which the whole photo waits ahead of it. 10 s stands above all of these;
-// 30 s leaves a slow radio or a handover more than time enough to resume.
-const STALLED_MS = 10_000;
-const HUNG_MS = 30_000;
+// A download gives up its slot to the next image when it is not moving: no headers within
+// 10 s, or past them a second that brings less than 4 kB. It keeps its connection until
+// another image needs it, and fails, its connection closed, after 15 s without its headers or
+// a second at that rate, or once 15 s behind that rate on average (one that keeps up every
+// other second fails by 30 s). On a phone's 3G (560 ms RTT, 1.6 Mbit/s down, through a loopback
+// proxy, 4 thumbnails of 35 kB and a 1.1 MB photo at once) a real thumbnail came at tens of
+// kB/s (the link's 200 kB/s shared five ways is 40 kB/s: the floor is a tenth of that), at
+// most 0.47 s between chunks with the link shared fairly (a second is twice that), 2.3 s before
+// its headers (a new connection's handshakes), and 7.3 s before them when the link is one queue
+// in which the whole photo waits ahead of it (10 s stands above that, 15 s twice it). On
+// loopback a hung or dripping download so gives up its slot a second after its headers.
+const PACE = { headersMs: 10_000, windowMs: 1000, bytesPerSecond: 4096, hungMs: 15_000 };
 
 // A board's thumbnails are a few tens of kB (the demo board's about 10 kB at 260 × 260); 4 MB and
 // 4096 × 4096 (64 MB decoded at 4 bytes a pixel) leave room for any honest one.
@@ -26,10 +34,10 @@ export const THUMBNAIL_LIMITS: ImageLimits = {
   bytes: 4 * 2 ** 20,
   pixels: 4096 * 4096,
   animationPixels: 4096 * 4096,
-  stalledMs: STALLED_MS,
-  hungMs: HUNG_MS,
+  ...PACE,
   queue: 'thumbnails',
-  downloads: 4,
+  downloads: THUMBNAIL_DOWNLOADS,
+  connections: CONNECTIONS,
 };
 
 // A full image is what a user uploaded: a 48 MP phone photo is 10–20 MB as JPEG. 64 MB and 64 MP
@@ -40,8 +48,8 @@ export const FULL_IMAGE_LIMITS: ImageLimits = {
   bytes: 64 * 2 ** 20,
   pixels: 64 * 2 ** 20,
   animationPixels: 64 * 2 ** 20,
-  stalledMs: STALLED_MS,
-  hungMs: HUNG_MS,
+  ...PACE,
   queue: 'full',
-  downloads: 1,
+  downloads: FULL_IMAGE_DOWNLOADS,
+  connections: CONNECTIONS,
 };

@@ -14,7 +14,7 @@ export type ImageFailure =
   | 'pixels'
   /** Its frames' pixels together come to more than its animation limit. */
   | 'frames'
-  /** No progress for its `hungMs`, or stalled while its connection was wanted by another. */
+  /** Hung or far below an image's rate (see `hungMs`), or stalled when another needed its connection. */
   | 'stalled'
   /** The request did not complete: no connection, refused by CORS, or cut off. */
   | 'network'

@@ -8,9 +8,18 @@ export interface ImageLimits {
   readonly pixels: number;
   /** Pixels of all its frames together (width × height × frames), for an animation. */
   readonly animationPixels: number;
-  /** Without progress for this long, its download gives up its place to the next in line. */
-  readonly stalledMs: number;
-  /** Without progress for this long, it fails, and its connection is closed. */
+  /** Without its headers for this long, its download gives up its place to the next in line. */
+  readonly headersMs: number;
+  /**
+   * Past its headers, the least rate its bytes must keep over each `windowMs`: a window that
+   * brings less gives up its place, as a download without headers does.
+   */
+  readonly bytesPerSecond: number;
+  readonly windowMs: number;
+  /**
+   * It fails, and its connection is closed, after this long without its headers or a window at
+   * `bytesPerSecond`, or once this far behind that rate on average (see DownloadPace).
+   */
   readonly hungMs: number;
   /**
    * The queue its download waits in, by name (`thumbnails`, `full`): images of one queue share
@@ -19,6 +28,11 @@ export interface ImageLimits {
   readonly queue: string;
   /** Downloads of its queue in flight at once; the rest wait. The queue's first image sets it. */
   readonly downloads: number;
+  /**
+   * Downloads of every queue that may hold a connection at once, stalled ones included: the
+   * queues' `downloads` together.
+   */
+  readonly connections: number;
 }
 
 /**

@@ -7,10 +7,13 @@ const LIMITS: ImageLimits = {
   bytes: 1024,
   pixels: 64 * 64,
   animationPixels: 64 * 64,
-  stalledMs: 1000,
+  headersMs: 1000,
+  windowMs: 1000,
+  bytesPerSecond: 1024,
   hungMs: 2000,
   queue: 'test',
   downloads: 1,
+  connections: 1,
 };
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));

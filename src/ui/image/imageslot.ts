@@ -15,8 +15,9 @@ import type { ImageLimits } from './imageprotocol.ts';
  * anything is decoded. Only WebP, PNG, JPEG, GIF and AVIF are shown: any other format (SVG,
  * BMP, ICO, TIFF) fails, as its cost cannot be read before decoding. It waits its turn in the
  * worker, in the queue `limits.queue` names (the newest views first), and a cancelled one
- * leaves the queue; one without progress for `limits.stalledMs` gives its place to the next,
- * and after `limits.hungMs` fails. The whole image reaches the `<img>` as a `blob:` address,
+ * leaves the queue; one that is not moving (no headers within `limits.headersMs`, then bytes
+ * below `limits.bytesPerSecond`) gives its place to the next, and fails by `limits.hungMs`
+ * (see DownloadPace). The whole image reaches the `<img>` as a `blob:` address,
  * released to the loader as soon as the image has loaded or failed, or the slot shows
  * something else (see ImageLoader).
  *

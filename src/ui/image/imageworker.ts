@@ -1,8 +1,10 @@
+import { readCapped } from '../../base/cappedbody.ts';
 import { FRAME_MS } from '../frametime.ts';
 import { overLimits } from './imagecost.ts';
+import { DownloadPace } from './downloadpace.ts';
 import type { ImageFailure } from './imageerror.ts';
 import { ImageHeaderReader } from './imageheader.ts';
-import type { ImageLimits, ImageReply, ImageRequest } from './imageprotocol.ts';
+import type { ImageReply, ImageRequest } from './imageprotocol.ts';
 import { ImageQueue, type QueueTurn } from './imagequeue.ts';
 
 type Get = Extract<ImageRequest, { kind: 'get' }>;
@@ -16,17 +18,13 @@ type Get = Extract<ImageRequest, { kind: 'get' }>;
 // bomb's size until the whole of it had come.
 const HEADER_BYTES = 2 ** 20;
 
-// Over HTTP/1.1 Chromium opens at most 6 connections to a host, and the feed and item requests
-// share them with the images: image downloads hold at most 5, stalled ones included, so one
-// stays free for the item request whatever the images do.
-const CONNECTIONS = 5;
-
 interface Download {
   readonly controller: AbortController;
   turn?: QueueTurn;
   /** Started, and so holding a connection, until it ends. */
   open: boolean;
-  /** The timer of the next step for a download that makes no progress: give up its slot, fail. */
+  pace?: DownloadPace;
+  /** The timer of its pace's next check. */
   timer?: ReturnType<typeof setTimeout>;
 }
 
@@ -34,7 +32,10 @@ const downloads = new Map<number, Download>();
 const queues = new Map<string, ImageQueue>();
 const ready: ImageReply[] = [];
 let open = 0;
-/** Downloads that have given up their slots for want of progress, the longest stalled first. */
+/**
+ * Downloads that have given up their slots, each holding a connection until another image
+ * needs it: the longest without progress first, so one that moves again goes to the back.
+ */
 const stalled: Download[] = [];
 
 // The page sends what each of its tasks asked as one message (see ImageRequest).
@@ -66,13 +67,19 @@ function handle(request: ImageRequest): void {
   const entry: Download = { controller: new AbortController(), open: false };
   downloads.set(request.id, entry);
   entry.turn = queue.enqueue(() => {
-    // A slot is free, but perhaps no connection: the longest stalled download makes way.
-    if (open >= CONNECTIONS) hangUp(stalled[0]);
+    // A slot is free, but perhaps no connection (over HTTP/1.1 Chromium opens at most 6 to a
+    // host, and the item request needs one): the longest stalled download makes way.
+    if (open >= limits.connections) hangUp(stalled[0]);
     entry.open = true;
     open++;
-    const progress = () => watch(entry, limits);
-    progress();
-    download(request, entry.controller.signal, progress).then(
+    const pace = new DownloadPace(limits, performance.now());
+    entry.pace = pace;
+    watch(entry);
+    const headers = () => {
+      pace.headers(performance.now());
+      watch(entry);
+    };
+    download(request, entry.controller.signal, headers, (bytes) => pace.bytes(bytes)).then(
       (image) => answer(request.id, image),
       // Aborted here only when given up for want of progress: a cancelled one has no answer.
       () => answer(request.id, entry.controller.signal.aborted ? 'stalled' : 'network'),
@@ -110,19 +117,32 @@ function unstall(entry: Download): void {
 }
 
 /**
- * Called as a download starts and each time it makes progress (its headers, each chunk): after
- * `stalledMs` with none it gives up its slot, so the images behind it load, but keeps its
- * connection in case its bytes come; after `hungMs` with none it fails and closes it.
+ * Checks a download's pace when it is due (see DownloadPace): one that is not moving gives up
+ * its slot, so the images behind it load, but keeps its connection in case its bytes come; one
+ * that moves again goes to the back of the stalled; a hung one fails and closes it. The chunks
+ * themselves set no timer: a drip's bytes can't put off its check.
  */
-function watch(entry: Download, limits: ImageLimits): void {
-  if (!entry.open) return;
+function watch(entry: Download): void {
+  const { pace } = entry;
+  if (!entry.open || !pace) return;
   clearTimeout(entry.timer);
-  unstall(entry);
-  entry.timer = setTimeout(() => {
-    stalled.push(entry);
-    entry.turn?.release();
-    entry.timer = setTimeout(() => hangUp(entry), limits.hungMs - limits.stalledMs);
-  }, limits.stalledMs);
+  entry.timer = setTimeout(
+    () => {
+      const verdict = pace.check(performance.now());
+      if (verdict === 'hung') return hangUp(entry);
+      const wasStalled = stalled.includes(entry);
+      if (verdict === 'stalled' && !wasStalled) {
+        stalled.push(entry);
+        entry.turn?.release();
+      }
+      if (verdict === 'moving' && wasStalled) {
+        unstall(entry);
+        stalled.push(entry);
+      }
+      watch(entry);
+    },
+    Math.max(0, pace.due - performance.now()),
+  );
 }
 
 /** Fails a download at once, and closes its connection. */
@@ -147,7 +167,8 @@ function hangUp(entry: Download | undefined): void {
 async function download(
   { address, limits }: Get,
   signal: AbortSignal,
-  progress: () => void,
+  headersCame: () => void,
+  bytesCame: (bytes: number) => void,
 ): Promise<Blob | ImageFailure> {
   const response = await fetch(address, {
     credentials: 'same-origin',
@@ -155,32 +176,27 @@ async function download(
     mode: 'cors',
     signal,
   });
-  progress();
-  if (!response.body) return 'header';
-  const reader = response.body.getReader();
+  headersCame();
+  const { body } = response;
+  if (!body) return 'header';
   const fail = (reason: ImageFailure) => {
-    void reader.cancel().catch(() => {});
+    void body.cancel().catch(() => {});
     return reason;
   };
   if (!response.ok) return fail('status');
   // A redirect may not take an image off the origin it was asked of, whatever the host's policy.
   if (new URL(response.url).origin !== new URL(address).origin) return fail('origin');
   if (Number(response.headers.get('content-length')) > limits.bytes) return fail('bytes');
-  const chunks: Uint8Array[] = [];
   const headers = new ImageHeaderReader(HEADER_BYTES);
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    progress();
-    received += value.length;
-    if (received > limits.bytes) return fail('bytes');
-    chunks.push(value);
-    const header = headers.push(value);
-    if (header.kind === 'unread') return fail(header.reason);
-    const over = header.kind === 'size' ? overLimits(header, limits) : undefined;
-    if (over) return fail(over);
-  }
+  const read = await readCapped(body, limits.bytes, (chunk): ImageFailure | undefined => {
+    bytesCame(chunk.length);
+    const header = headers.push(chunk);
+    if (header.kind === 'unread') return header.reason;
+    return header.kind === 'size' ? overLimits(header, limits) : undefined;
+  });
+  if (read.kind === 'past cap') return 'bytes';
+  if (read.kind === 'stopped') return read.why;
+  const { chunks } = read;
   const header = headers.header();
   if (header.kind === 'unread') return header.reason;
   if (header.kind === 'more') return 'header';
