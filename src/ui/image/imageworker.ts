@@ -1,7 +1,7 @@
 import { readCapped } from '../../base/cappedbody.ts';
 import { FRAME_MS } from '../frametime.ts';
-import { overLimits } from './imagecost.ts';
 import { DownloadPace } from './downloadpace.ts';
+import { overLimits } from './imagecost.ts';
 import type { ImageFailure } from './imageerror.ts';
 import { ImageHeaderReader } from './imageheader.ts';
 import type { ImageReply, ImageRequest } from './imageprotocol.ts';
