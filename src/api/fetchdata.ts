@@ -1,7 +1,7 @@
 import type { Item } from '../model/item.ts';
 import { feedAddress } from './addresses.ts';
 import { getJson } from './getjson.ts';
-import { feedFromJson } from './replyenvelope.ts';
+import { FEED_SHAPE, feedFromJson } from './replyenvelope.ts';
 
 /**
  * The most a feed reply may hold, decoded: 128 MiB. A feed of 1,000,000 items, as the board
@@ -16,5 +16,5 @@ export const FEED_CAP = 128 * 2 ** 20;
 
 /** The board's current feed, in the server's order. Fails whole if any element is bad. */
 export async function fetchDataFromApi(): Promise<Item[]> {
-  return feedFromJson(await getJson(feedAddress(), FEED_CAP));
+  return feedFromJson(await getJson(feedAddress(), FEED_CAP, FEED_SHAPE));
 }

@@ -2,13 +2,14 @@ import type { JsonValue } from '../model/json.ts';
 import { bodyBytes } from './bodybytes.ts';
 import { bodyText } from './bodytext.ts';
 import { Exception } from './exception.ts';
+import type { Shape } from './jsonshape.ts';
 import { readJson } from './readjson.ts';
 
 /**
  * One GET of a content server address, read whole and parsed as JSON. A new request every
  * time: no cache, no referrer, no headers of our own; the browser follows redirects. Only a
  * status of exactly 200 is read. A body past `cap` bytes fails the request with the app's own
- * failure.
+ * failure. Of the JSON, only what `shape` names is read exactly.
  *
  * Credentials are the browser's default, same-origin: nothing goes to a board on another
  * origin, and one on the app's own origin is asked as any page of that origin asks it. This
@@ -16,7 +17,7 @@ import { readJson } from './readjson.ts';
  * separate socket pool: two more round trips for the feed on a phone's network), and lets it
  * take the feed that index.html preloads, whose credentials are the same.
  */
-export async function getJson(address: string, cap: number): Promise<JsonValue> {
+export async function getJson(address: string, cap: number, shape: Shape): Promise<JsonValue> {
   const reply = await fetch(address, {
     cache: 'no-store',
     referrerPolicy: 'no-referrer',
@@ -25,5 +26,5 @@ export async function getJson(address: string, cap: number): Promise<JsonValue> 
   const bytes = await bodyBytes(reply, cap);
   // The app has one failure text for every request, the item's too: "failed to load feed".
   if (reply.status !== 200) throw new Exception('failed to load feed');
-  return readJson(bodyText(bytes, reply.headers.get('content-type')));
+  return readJson(bodyText(bytes, reply.headers.get('content-type')), shape);
 }

@@ -1,5 +1,5 @@
 /**
- * What `JsonScanner.next` found. Punctuation and the three names are their first character,
+ * What `JsonScanner.next` found. Brackets and the three names are their first character,
  * which is all that tells them apart; strings and numbers, negative, say what reading them
  * takes.
  */
@@ -9,7 +9,6 @@ export const OPEN_OBJECT: Token = 0x7b;
 export const CLOSE_OBJECT: Token = 0x7d;
 export const OPEN_ARRAY: Token = 0x5b;
 export const CLOSE_ARRAY: Token = 0x5d;
-export const COLON: Token = 0x3a;
 export const TRUE: Token = 0x74;
 export const FALSE: Token = 0x66;
 export const NULL: Token = 0x6e;
@@ -25,6 +24,7 @@ export const REAL: Token = -5;
 
 const SPACE = 0x20;
 const COMMA = 0x2c;
+const COLON = 0x3a;
 const QUOTE = 0x22;
 const MINUS = 0x2d;
 const PLUS = 0x2b;
@@ -35,9 +35,9 @@ const LOWER_CASE = 0x20;
 const E = 0x65;
 
 /**
- * The tokens of a text JSON.parse has already accepted, in text order. It checks nothing, so
- * on any other text the tokens mean nothing; that is what keeps it cheap. Strings are skipped
- * with indexOf rather than read: most of a feed is string content.
+ * The tokens of a JSON text, in text order. It checks nothing, so on text that is not JSON the
+ * tokens mean nothing, though they still end, in one pass; that is what keeps it cheap. Strings
+ * are skipped with indexOf rather than read: most of a feed is string content.
  */
 export class JsonScanner {
   /** Where the last token starts, and one past its end. */
@@ -58,10 +58,11 @@ export class JsonScanner {
     const length = text.length;
     let i = this.end;
     let c = 0;
-    // Whitespace (all of it below '!') and commas tell nothing that the brackets do not.
+    // Whitespace (all of it below '!'), commas and colons tell nothing that the brackets and
+    // the order of tokens do not: in an object, keys and values take turns.
     for (; i < length; i++) {
       c = text.charCodeAt(i);
-      if (c > SPACE && c !== COMMA) break;
+      if (c > SPACE && c !== COMMA && c !== COLON) break;
     }
     if (i >= length) return END;
     this.start = i;
@@ -71,13 +72,41 @@ export class JsonScanner {
     return c;
   }
 
+  /**
+   * Moves past the array or object whose opening bracket was the last token, to the end of its
+   * closing one (or of the text, if it is never closed). Returns false, at the bracket, where
+   * it nests more than `room` levels deeper than its own. Brackets and quotes are all it looks
+   * for: a character at a time, faster than tokens where numbers or brackets are dense.
+   */
+  skipContainer(room: number): boolean {
+    const text = this.#text;
+    const length = text.length;
+    let level = 0;
+    for (let i = this.end; i < length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) {
+        if (this.#string(i) === END) return true;
+        i = this.end - 1;
+      } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
+        if (++level > room) {
+          this.start = i;
+          this.end = i + 1;
+          return false;
+        }
+      } else if ((c === CLOSE_OBJECT || c === CLOSE_ARRAY) && level-- === 0) {
+        this.start = i;
+        this.end = i + 1;
+        return true;
+      }
+    }
+    this.end = length;
+    return true;
+  }
+
   #string(quote: number): Token {
     const text = this.#text;
     let end = text.indexOf('"', quote + 1);
-    if (this.#backslash === -1 || this.#backslash > end) {
-      this.end = end + 1;
-      return STRING;
-    }
+    if (this.#backslash === -1 || this.#backslash > end) return this.#stringEnd(end, STRING);
     while (this.#backslash !== -1 && this.#backslash < end) {
       // An escape is two characters (\uXXXX's hex digits are neither quote nor backslash);
       // when its second one is the quote found, the string goes on.
@@ -85,8 +114,17 @@ export class JsonScanner {
       if (after > end) end = text.indexOf('"', after);
       this.#backslash = text.indexOf('\\', after);
     }
+    return this.#stringEnd(end, ESCAPED_STRING);
+  }
+
+  /** A string ending at the quote `end`; a string never closed ends the text. */
+  #stringEnd(end: number, token: Token): Token {
+    if (end === -1) {
+      this.end = this.#text.length;
+      return END;
+    }
     this.end = end + 1;
-    return ESCAPED_STRING;
+    return token;
   }
 
   #number(start: number): Token {

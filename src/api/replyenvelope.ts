@@ -1,5 +1,14 @@
-import { Item } from '../model/item.ts';
+import { ITEM_KEYS, Item } from '../model/item.ts';
 import { describeJson, isJsonObject, type JsonValue, ownValue } from '../model/json.ts';
+import { elementsShape, membersShape, type Shape, VALUE } from './jsonshape.ts';
+
+const ITEM_SHAPE = membersShape(Object.fromEntries(ITEM_KEYS.map((key) => [key, VALUE])));
+
+/** What the feed reply's reading reads: the item objects of its "items". */
+export const FEED_SHAPE: Shape = membersShape({ items: elementsShape(ITEM_SHAPE) });
+
+/** What the item reply's reading reads: the item object of its "rows". */
+export const ITEM_REPLY_SHAPE: Shape = membersShape({ rows: ITEM_SHAPE });
 
 /** The items of a feed reply, in the server's order. Fails whole if any element is bad. */
 export function feedFromJson(envelope: JsonValue): Item[] {
