@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { EXACT } from '../../test/exactshape.ts';
 import { sameJson } from '../../test/samejson.ts';
 import type { JsonObject, JsonValue } from '../model/json.ts';
+import { Exception } from './exception.ts';
 import { readJson } from './readjson.ts';
-import { FEED_SHAPE, ITEM_REPLY_SHAPE } from './replyenvelope.ts';
+import { FEED_ITEMS, FEED_SHAPE, ITEM_REPLY_SHAPE } from './replyenvelope.ts';
 import { MAX_DEPTH } from './wholenumbers.ts';
 
 const deep = (depth: number, open: string, inner: string, close: string) =>
@@ -102,5 +103,16 @@ describe('readJson', () => {
   it('counts no bracket inside a string towards the nesting', () => {
     const brackets = `"${'['.repeat(PAST)}\\"${'{'.repeat(PAST)}"`;
     expect(readJson(`[${brackets}]`, EXACT)).toEqual([brackets.slice(1, -1).replace('\\"', '"')]);
+  });
+
+  it.each([
+    ['objects', '{"id":1,"mime":""}'],
+    ['numbers', '1'],
+  ])("fails a feed of more than FEED_ITEMS %s with the app's own failure", (_name, item) => {
+    const feed = (count: number) => `{"items":[${`${item},`.repeat(count - 1)}${item}]}`;
+    expect(() => readJson(feed(FEED_ITEMS), FEED_SHAPE)).not.toThrow();
+    expect(() => readJson(feed(FEED_ITEMS + 1), FEED_SHAPE)).toThrow(
+      new Exception('failed to load feed'),
+    );
   });
 });
