@@ -287,6 +287,12 @@ test.describe('JSON the app reads little of', () => {
       outcome: 'shown',
     },
     {
+      name: '2^24 small numbers in a key not read, past the bound on values',
+      kind: 'feed',
+      body: () => envelopeWith('feed', `"x":[${'1,'.repeat(2 ** 24)}1]`, []),
+      outcome: 'Exception: failed to load feed',
+    },
+    {
       name: '2,000,001 minimal items, one past the cap',
       kind: 'feed',
       body: () => `{"items":[${minimalItems(2_000_001)}]}`,

@@ -43,6 +43,8 @@ export class JsonScanner {
   /** Where the last token starts, and one past its end. */
   start = 0;
   end = 0;
+  /** The values `skipContainer` has passed, all told. */
+  skippedValues = 0;
   readonly #text: string;
   // The next backslash at or after the current string; every backslash of valid JSON is in a
   // string, so searching ahead once and keeping the answer reads each character once at most.
@@ -73,10 +75,38 @@ export class JsonScanner {
   }
 
   /**
+   * If the next token is a string written as one of `names` is, without escapes, moves past
+   * it and returns the name's index; otherwise -1, and the next token is still to come. It
+   * reads no further than the name: a key the app reads costs no search for its quote.
+   */
+  nextName(names: readonly string[]): number {
+    const text = this.#text;
+    let i = this.end;
+    let c = 0;
+    for (; i < text.length; i++) {
+      c = text.charCodeAt(i);
+      if (c > SPACE && c !== COMMA && c !== COLON) break;
+    }
+    if (c !== QUOTE) return -1;
+    for (let at = 0; at < names.length; at++) {
+      const name = names[at] as string;
+      const end = i + 1 + name.length;
+      if (text.charCodeAt(end) === QUOTE && sameAt(text, i + 1, name)) {
+        this.start = i;
+        this.end = end + 1;
+        return at;
+      }
+    }
+    return -1;
+  }
+
+  /**
    * Moves past the array or object whose opening bracket was the last token, to the end of its
    * closing one (or of the text, if it is never closed). Returns false, at the bracket, where
    * it nests more than `room` levels deeper than its own. Brackets and quotes are all it looks
-   * for: a character at a time, faster than tokens where numbers or brackets are dense.
+   * for: a character at a time, faster than tokens where numbers or brackets are dense. It
+   * counts in `skippedValues` the commas and opening brackets it passes: one for each value
+   * within but the first of each array or object, which its own bracket stands for.
    */
   skipContainer(room: number): boolean {
     const text = this.#text;
@@ -84,10 +114,13 @@ export class JsonScanner {
     let level = 0;
     for (let i = this.end; i < length; i++) {
       const c = text.charCodeAt(i);
-      if (c === QUOTE) {
+      if (c === COMMA) {
+        this.skippedValues++;
+      } else if (c === QUOTE) {
         if (this.#string(i) === END) return true;
         i = this.end - 1;
       } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
+        this.skippedValues++;
         if (++level > room) {
           this.start = i;
           this.end = i + 1;
@@ -141,6 +174,17 @@ export class JsonScanner {
     this.end = i;
     return whole ? WHOLE : REAL;
   }
+}
+
+/**
+ * Whether `text` holds `name` at `at`. `name` holds no quote nor backslash, so where it is
+ * followed by a quote it is a whole string without escapes.
+ */
+export function sameAt(text: string, at: number, name: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    if (text.charCodeAt(at + i) !== name.charCodeAt(i)) return false;
+  }
+  return true;
 }
 
 /** Whether a UTF-16 code is one of the digits 0 to 9. */

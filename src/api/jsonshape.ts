@@ -20,7 +20,10 @@ export const VALUE: Shape = {
   most: Number.POSITIVE_INFINITY,
 };
 
-/** An object of which the keys named are read, each by its shape. */
+/**
+ * An object of which the keys named are read, each by its shape. A name holds no quote,
+ * backslash or control character: the scan compares it with the text as it is written.
+ */
 export function membersShape(members: Readonly<Record<string, Shape>>): Shape {
   return { ...VALUE, names: Object.keys(members), shapes: Object.values(members) };
 }

@@ -4,9 +4,10 @@ import { EXACT } from '../../test/exactshape.ts';
 import { sameJson } from '../../test/samejson.ts';
 import type { JsonObject, JsonValue } from '../model/json.ts';
 import { Exception } from './exception.ts';
+import { elementsShape, membersShape, VALUE } from './jsonshape.ts';
 import { readJson } from './readjson.ts';
-import { FEED_ITEMS, FEED_SHAPE, ITEM_REPLY_SHAPE } from './replyenvelope.ts';
-import { MAX_DEPTH } from './wholenumbers.ts';
+import { FEED_SHAPE, ITEM_REPLY_SHAPE } from './replyenvelope.ts';
+import { MAX_DEPTH, MAX_VALUES } from './wholenumbers.ts';
 
 const deep = (depth: number, open: string, inner: string, close: string) =>
   open.repeat(depth) + inner + close.repeat(depth);
@@ -105,14 +106,33 @@ describe('readJson', () => {
     expect(readJson(`[${brackets}]`, EXACT)).toEqual([brackets.slice(1, -1).replace('\\"', '"')]);
   });
 
+  // The feed's own cap, 2,000,000, is held to in the Chromium tests.
   it.each([
     ['objects', '{"id":1,"mime":""}'],
     ['numbers', '1'],
-  ])("fails a feed of more than FEED_ITEMS %s with the app's own failure", (_name, item) => {
-    const feed = (count: number) => `{"items":[${`${item},`.repeat(count - 1)}${item}]}`;
-    expect(() => readJson(feed(FEED_ITEMS), FEED_SHAPE)).not.toThrow();
-    expect(() => readJson(feed(FEED_ITEMS + 1), FEED_SHAPE)).toThrow(
-      new Exception('failed to load feed'),
-    );
-  });
+    ['arrays, not read', '[[]]'],
+  ])(
+    "fails an array of more elements than its shape allows, %s, with the app's own failure",
+    (_name, item) => {
+      const shape = membersShape({ items: elementsShape(VALUE, 3) });
+      const feed = (count: number) => `{"items":[${Array(count).fill(item).join(',')}]}`;
+      expect(() => readJson(feed(3), shape)).not.toThrow();
+      expect(() => readJson(feed(4), shape)).toThrow(new Exception('failed to load feed'));
+    },
+  );
+
+  // Each member and element counts, read or not: one past the bound.
+  it.each([
+    ['read', elementsShape(VALUE), (n: number) => `[${'1,'.repeat(n - 2)}1]`],
+    ['not read', FEED_SHAPE, (n: number) => `{"items":[],"x":[${'1,'.repeat(n - 3)}1]}`],
+  ])(
+    "fails a reply of more than MAX_VALUES values, %s, with the app's own failure",
+    (_name, shape, reply) => {
+      expect(() => readJson(reply(MAX_VALUES), shape)).not.toThrow();
+      expect(() => readJson(reply(MAX_VALUES + 1), shape)).toThrow(
+        new Exception('failed to load feed'),
+      );
+    },
+    60_000,
+  );
 });

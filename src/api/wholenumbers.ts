@@ -10,6 +10,7 @@ import {
   OPEN_ARRAY,
   OPEN_OBJECT,
   STRING,
+  sameAt,
   WHOLE,
 } from './jsonscanner.ts';
 import type { Shape } from './jsonshape.ts';
@@ -23,6 +24,16 @@ import type { Shape } from './jsonshape.ts';
  * renderer.
  */
 export const MAX_DEPTH = 1000;
+
+/**
+ * 16,777,216 values at most, read or not, each member of an object and element of an array
+ * counted; past them a reply fails as a body past its cap does, before JSON.parse has built
+ * any of it. What JSON.parse costs grows with the values it builds more than with the bytes:
+ * at the feed's cap, 2,000,000 items of the two keys the app needs beside an array of small
+ * numbers (50 M values) took 14.7 to 16.1 s to read at 4× CPU in Chromium, 2,000,000 of the
+ * board's items (11 M) 8.7 to 9.4 s. The bound is 8 for each of the feed's 2,000,000 items.
+ */
+export const MAX_VALUES = 2 ** 24;
 
 /**
  * A whole number of more than 40 characters is past every field the app reads (64 bits take
@@ -65,14 +76,6 @@ interface Frame {
    */
   slot: number;
   key: string;
-}
-
-/** Whether `text` holds `name` at `at`: a loop the compiler inlines, unlike startsWith. */
-function sameAt(text: string, at: number, name: string): boolean {
-  for (let i = 0; i < name.length; i++) {
-    if (text.charCodeAt(at + i) !== name.charCodeAt(i)) return false;
-  }
-  return true;
 }
 
 function tooDeep(at: number): SyntaxError {
@@ -121,11 +124,23 @@ export class WholeNumbers {
     // while it is innermost, the one field the scan changes at every token.
     let frame: Frame | undefined;
     let slot = 0;
-    for (let token = scanner.next(); token !== END; token = scanner.next()) {
+    // The values met in the containers read; the scanner counts those it skips.
+    let values = 0;
+    for (;;) {
+      if (slot === KEY_NEXT && frame !== undefined) {
+        const at = scanner.nextName(frame.shape.names);
+        if (at >= 0) {
+          slot = at;
+          continue;
+        }
+      }
+      const token = scanner.next();
+      if (token === END) break;
       if (frame !== undefined && slot >= 0 && token !== CLOSE_OBJECT && token !== CLOSE_ARRAY) {
         if (token !== OPEN_OBJECT && token !== OPEN_ARRAY) {
           // A string, number, true, false or null read: by far the commonest token after keys.
           const note = token === WHOLE ? scanner.start : NOTHING;
+          values++;
           if (!frame.array) {
             this.#slots[frame.base + slot] = note;
             slot = KEY_NEXT;
@@ -146,6 +161,7 @@ export class WholeNumbers {
         open--;
         frame = open > 0 ? this.#frames[open - 1] : undefined;
       } else if (token === OPEN_OBJECT || token === OPEN_ARRAY) {
+        values++;
         const array = token === OPEN_ARRAY;
         const shape = this.#placeShape(frame);
         const note = shape === undefined ? NOTHING : this.#noteFor(shape, array);
@@ -161,11 +177,13 @@ export class WholeNumbers {
           continue;
         }
       } else {
+        values++;
         this.#note(frame, token === WHOLE ? scanner.start : NOTHING);
       }
       this.#done(frame);
       if (frame !== undefined) slot = frame.slot;
     }
+    if (values + scanner.skippedValues > MAX_VALUES) throw new Exception('failed to load feed');
   }
 
   /** A new note for a container at a place `shape` reads, or NOTHING when nothing within is. */
