@@ -5,6 +5,7 @@ export const EXACT: Shape = {
   names: [],
   shapes: [],
   most: Number.POSITIVE_INFINITY,
+  flat: false,
   get every() {
     return EXACT;
   },

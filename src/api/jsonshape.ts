@@ -10,6 +10,8 @@ export interface Shape {
   readonly every: Shape | undefined;
   /** The most elements an array may hold; past them the reading fails. */
   readonly most: number;
+  /** Whether the values it reads of an object are read for themselves, nothing within them. */
+  readonly flat: boolean;
 }
 
 /** A value read for itself, nothing within it. */
@@ -18,6 +20,7 @@ export const VALUE: Shape = {
   shapes: [],
   every: undefined,
   most: Number.POSITIVE_INFINITY,
+  flat: true,
 };
 
 /**
@@ -25,7 +28,9 @@ export const VALUE: Shape = {
  * backslash or control character: the scan compares it with the text as it is written.
  */
 export function membersShape(members: Readonly<Record<string, Shape>>): Shape {
-  return { ...VALUE, names: Object.keys(members), shapes: Object.values(members) };
+  const shapes = Object.values(members);
+  const flat = shapes.every((shape) => shape.names.length === 0 && shape.every === undefined);
+  return { ...VALUE, names: Object.keys(members), shapes, flat };
 }
 
 /**
@@ -33,5 +38,5 @@ export function membersShape(members: Readonly<Record<string, Shape>>): Shape {
  * with the app's own failure, as a body past its cap does.
  */
 export function elementsShape(element: Shape, most = Number.POSITIVE_INFINITY): Shape {
-  return { ...VALUE, every: element, most };
+  return { ...VALUE, every: element, most, flat: false };
 }

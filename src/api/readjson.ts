@@ -4,17 +4,19 @@ import { WholeNumbers } from './wholenumbers.ts';
 
 /**
  * Parses JSON text; throws a SyntaxError on text that is not JSON, and on text nested deeper
- * than MAX_DEPTH. Where `shape` reads a value, a whole number (no fraction, no exponent) comes
- * back as an exact bigint and a real as a number; a number anywhere else is left as JSON.parse
- * read it, a double the app never looks at. A repeated key keeps its first place and takes
- * its last value, as with JSON.parse.
+ * than MAX_DEPTH; fails with the app's own failure, as a body past its cap does, on text of
+ * more than MAX_VALUES values or an array of more elements than its shape allows. Where
+ * `shape` reads a value, a whole number (no fraction, no exponent) comes back as an exact
+ * bigint and a real as a number; a number anywhere else is left as JSON.parse read it, a
+ * double the app never looks at. A repeated key keeps its first place and takes its last
+ * value, as with JSON.parse.
  *
- * One scan of the raw text, before JSON.parse, bounds the nesting and notes where the values
- * the shape reads were written as whole numbers, the last of a repeated key winning. JSON.parse
- * then decides what is JSON and builds the structure, and the noted numbers are made exact in
- * their places. Each step is linear in the text: the scan reads each character once at most,
- * the values the app ignores cost it no more than their tokens, and no bigint is made of more
- * than a few dozen digits.
+ * One scan of the raw text, before JSON.parse, counts the nesting and the values and notes
+ * where the values the shape reads were written as whole numbers, the last of a repeated key
+ * winning. JSON.parse then decides what is JSON and builds the structure, and the noted
+ * numbers are made exact in their places. Each step is linear in the text: the scan reads
+ * each character once at most, what the app ignores costs it only a look at each character
+ * for brackets, commas and quotes, and no bigint is made of more than 40 digits.
  */
 export function readJson(text: string, shape: Shape): JsonValue {
   const wholes = new WholeNumbers(text, shape);

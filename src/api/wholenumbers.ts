@@ -171,6 +171,8 @@ export class WholeNumbers {
         if (shape === undefined || note === NOTHING) {
           // Nothing within is read: only its nesting is counted, character by character.
           if (!scanner.skipContainer(MAX_DEPTH - open - 1)) throw tooDeep(scanner.start);
+        } else if (!array && shape.flat) {
+          values += this.#flatObject(note, shape.names, open + 1);
         } else {
           frame = this.#push(open++, shape, note, array);
           slot = frame.slot;
@@ -231,17 +233,41 @@ export class WholeNumbers {
     return frame.slot >= 0 ? frame.shape.shapes[frame.slot] : undefined;
   }
 
-  /** The slot of the key just scanned, in `frame`. */
-  #readKey(frame: Frame, escaped: boolean): number {
+  /**
+   * Scans, to its closing bracket, the members of an object at `depth` whose values are read
+   * for themselves alone, as an item's are; returns how many it met. The commonest object of
+   * a feed, scanned in a loop of its own.
+   */
+  #flatObject(base: number, names: readonly string[], depth: number): number {
+    const scanner = this.#scanner;
+    const slots = this.#slots;
+    let values = 0;
+    for (;;) {
+      let slot = scanner.nextName(names);
+      if (slot < 0) {
+        const key = scanner.next();
+        // On text that is not JSON anything may come here: the scan goes on from its token.
+        if (key !== STRING && key !== ESCAPED_STRING) return values;
+        slot = this.#nameSlot(names, key === ESCAPED_STRING);
+      }
+      const token = scanner.next();
+      values++;
+      if (token === OPEN_OBJECT || token === OPEN_ARRAY) {
+        if (depth >= MAX_DEPTH) throw tooDeep(scanner.start);
+        if (!scanner.skipContainer(MAX_DEPTH - depth - 1)) throw tooDeep(scanner.start);
+        if (slot >= 0) slots[base + slot] = NOTHING;
+      } else if (token === END || token === CLOSE_OBJECT || token === CLOSE_ARRAY) {
+        return values;
+      } else if (slot >= 0) {
+        slots[base + slot] = token === WHOLE ? scanner.start : NOTHING;
+      }
+    }
+  }
+
+  /** The index in `names` of the key just scanned, or NOT_READ. */
+  #nameSlot(names: readonly string[], escaped: boolean): number {
     const { start, end } = this.#scanner;
     const text = this.#text;
-    const names = frame.shape.names;
-    if (names.length === 0) {
-      frame.key = escaped
-        ? (JSON.parse(text.slice(start, end)) as string)
-        : text.slice(start + 1, end - 1);
-      return BY_KEY;
-    }
     if (escaped) {
       const at = names.indexOf(JSON.parse(text.slice(start, end)) as string);
       return at >= 0 ? at : NOT_READ;
@@ -253,6 +279,20 @@ export class WholeNumbers {
       if (name.length === length && sameAt(text, start + 1, name)) return at;
     }
     return NOT_READ;
+  }
+
+  /** The slot of the key just scanned, in `frame`. */
+  #readKey(frame: Frame, escaped: boolean): number {
+    const { start, end } = this.#scanner;
+    const text = this.#text;
+    const names = frame.shape.names;
+    if (names.length === 0) {
+      frame.key = escaped
+        ? (JSON.parse(text.slice(start, end)) as string)
+        : text.slice(start + 1, end - 1);
+      return BY_KEY;
+    }
+    return this.#nameSlot(names, escaped);
   }
 
   /** Notes what the value at this place is, over what an earlier value of its key left. */
