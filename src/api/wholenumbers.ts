@@ -320,10 +320,14 @@ export class WholeNumbers {
     if (typeof value !== 'object' || value === null || note === NOTHING) return;
     if (note >= 0) {
       if (Array.isArray(value)) return;
-      const { names, shapes } = shape;
+      const { names, shapes, flat } = shape;
       for (let at = 0; at < names.length; at++) {
         const inner = this.#slots[note + at] as Note;
-        this.#member(value, names[at] as string, shapes[at] as Shape, inner);
+        if (inner === NOTHING) continue;
+        const name = names[at] as string;
+        // Of a flat object, a note is a whole literal's start: its value is a number.
+        if (!flat) this.#member(value, name, shapes[at] as Shape, inner);
+        else value[name] = this.#whole(value[name] as number, inner);
       }
       return;
     }
