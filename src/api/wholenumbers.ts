@@ -30,8 +30,9 @@ export const MAX_DEPTH = 1000;
  * counted; past them a reply fails as a body past its cap does, before JSON.parse has built
  * any of it. What JSON.parse costs grows with the values it builds more than with the bytes:
  * at the feed's cap, 2,000,000 items of the two keys the app needs beside an array of small
- * numbers (50 M values) took 14.7 to 16.1 s to read at 4× CPU in Chromium, 2,000,000 of the
- * board's items (11 M) 8.7 to 9.4 s. The bound is 8 for each of the feed's 2,000,000 items.
+ * numbers (about 54 M values) took 14.7 to 16.1 s to read at 4× CPU in Chromium, 2,000,000 of
+ * the board's items (about 9 M) 8.7 to 9.4 s. The bound is 8 for each of the feed's
+ * 2,000,000 items.
  */
 export const MAX_VALUES = 2 ** 24;
 
