@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../model/json.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '../model/json.ts';
 import { Exception } from './exception.ts';
 import {
   CLOSE_ARRAY,
@@ -336,6 +336,10 @@ export class WholeNumbers {
     const every = shape.every as Shape;
     if (Array.isArray(value)) {
       if (!Array.isArray(list)) return;
+      if (every.flat && every.names.length > 0) {
+        this.#flatElements(value, every.names, list);
+        return;
+      }
       for (let at = 0; at < value.length; at++) {
         const inner = value[at] as JsonValue;
         const innerNote = list[at] ?? NOTHING;
@@ -344,6 +348,28 @@ export class WholeNumbers {
       }
     } else if (list instanceof Map) {
       for (const [key, inner] of list) this.#member(value, key, every, inner);
+    }
+  }
+
+  /** Puts back the whole numbers of an array's flat objects, as a feed's items are. */
+  #flatElements(array: JsonValue[], names: readonly string[], notes: Note[]): void {
+    const slots = this.#slots;
+    for (let at = 0; at < array.length; at++) {
+      const object = array[at] as JsonValue;
+      const base = notes[at] ?? NOTHING;
+      if (base < 0) continue;
+      // The note of a number is its literal's start, of an object its notes' base.
+      if (typeof object === 'number') {
+        array[at] = this.#whole(object, base);
+        continue;
+      }
+      if (!isJsonObject(object)) continue;
+      for (let name = 0; name < names.length; name++) {
+        const start = slots[base + name] as number;
+        if (start === NOTHING) continue;
+        const key = names[name] as string;
+        object[key] = this.#whole(object[key] as number, start);
+      }
     }
   }
 
