@@ -174,6 +174,8 @@ export class WholeNumbers {
           if (!scanner.skipContainer(MAX_DEPTH - open - 1)) throw tooDeep(scanner.start);
         } else if (!array && shape.flat) {
           values += this.#flatObject(note, shape.names, open + 1);
+        } else if (array && (shape.every as Shape).flat && (shape.every as Shape).names.length) {
+          values += this.#flatArray(shape, this.#lists[-2 - note] as Note[], open + 1);
         } else {
           frame = this.#push(open++, shape, note, array);
           slot = frame.slot;
@@ -261,6 +263,34 @@ export class WholeNumbers {
         return values;
       } else if (slot >= 0) {
         slots[base + slot] = token === WHOLE ? scanner.start : NOTHING;
+      }
+    }
+  }
+
+  /**
+   * Scans, to its closing bracket, an array at `depth` whose elements are read as flat
+   * objects, as the feed's items are; returns how many values it met.
+   */
+  #flatArray(shape: Shape, notes: Note[], depth: number): number {
+    const scanner = this.#scanner;
+    const element = shape.every as Shape;
+    let values = 0;
+    for (let at = 0; ; at++) {
+      const token = scanner.next();
+      if (token === END || token === CLOSE_ARRAY || token === CLOSE_OBJECT) return values;
+      if (at >= shape.most) throw new Exception('failed to load feed');
+      values++;
+      if (token === OPEN_OBJECT) {
+        if (depth >= MAX_DEPTH) throw tooDeep(scanner.start);
+        const base = this.#noteFor(element, false);
+        notes[at] = base;
+        values += this.#flatObject(base, element.names, depth + 1);
+      } else if (token === OPEN_ARRAY) {
+        notes[at] = NOTHING;
+        if (depth >= MAX_DEPTH) throw tooDeep(scanner.start);
+        if (!scanner.skipContainer(MAX_DEPTH - depth - 1)) throw tooDeep(scanner.start);
+      } else {
+        notes[at] = token === WHOLE ? scanner.start : NOTHING;
       }
     }
   }
