@@ -128,8 +128,7 @@ const FAULTS: Fault[] = [
     name: 'arrays 100,000 deep inside the envelope',
     install: (board, path) =>
       board.route(path, (_req, res) => void res.writeHead(200, JSON_UTF8).end(deepEnvelope(path))),
-    feed: fails('TypeError: "items"[0] must be an object, but found an array'),
-    item: fails('TypeError: "rows" must be an object, but found an array'),
+    ...both(fails(/^SyntaxError: JSON nested deeper than 1000 levels at position \d+$/)),
   },
   {
     // Only the charset counts; the type itself is never looked at.

@@ -4,7 +4,16 @@ import type { Sent } from '../test/paddedreply.ts';
 import { E2E_ORIGIN } from './appbuild.ts';
 import { launchMapped } from './mappedbrowser.ts';
 import { offOrigin, watchPage } from './pagelog.ts';
-import { feedJson, itemJson, markedMediaType, numberedItems, TestBoard } from './testboard.ts';
+import {
+  envelopeWith,
+  feedJson,
+  itemJson,
+  markedMediaType,
+  minimalItems,
+  nestedArrays,
+  numberedItems,
+  TestBoard,
+} from './testboard.ts';
 import { expect, test } from './watchedtest.ts';
 
 const FEED = '/api/v2/items/get?mode=0';
@@ -98,6 +107,7 @@ async function asAPhone(page: Page) {
 test.describe('media types past what the page lays out at once', () => {
   const ORDINARY = `${'t'.repeat(127)}/${'s'.repeat(127)}`;
   const cut = (text: string) => `${text.slice(0, MEDIA_TYPE_LENGTH)}…`;
+  const joined = (count: number) => Array<string>(count).fill('\u{1F469}').join('\u200d');
   for (const [name, mime, shown] of [
     // Laid out whole, this one froze the page for half a minute at 4× before its title showed.
     ['"a" and 50,000 combining marks', markedMediaType(50_000), `${markedMediaType(30)}…`],
@@ -105,6 +115,10 @@ test.describe('media types past what the page lays out at once', () => {
     ['the longest ordinary type, 127 + 1 + 127 characters', ORDINARY, ORDINARY],
     ['100,000 characters with no break', LONG, cut(LONG)],
     ['10,000 words', 'image/png '.repeat(10_000).trim(), cut('image/png '.repeat(10_000))],
+    // One grapheme cluster each, which no line breaks: 23,860, 40,000 and 8,000 px laid out whole.
+    ['"image/" and 497 × "क्"', `image/${'क्'.repeat(497)}`, `image/${'क्'.repeat(6)}…`],
+    ['1,000 Hangul leading jamo', '\u1100'.repeat(1000), `${'\u1100'.repeat(6)}…`],
+    ['a chain of 333 emoji joined', joined(333), `${joined(6)}\u200d…`],
   ] as const) {
     test(`${name}: the title at once, the text ${mime === shown ? 'as sent' : 'cut with "…"'}, and Back works`, async ({
       page,
@@ -207,6 +221,104 @@ test.describe('JSON replies past their cap', () => {
         }
       });
     }
+  }
+});
+
+test.describe('JSON the app reads little of', () => {
+  const DEEPER = /^SyntaxError: JSON nested deeper than 1000 levels at position \d+$/;
+  const DIGITS = '9'.repeat(4_000_000);
+  // What the reading made of each reply: shown, or the failure's text. The costly ones froze
+  // the app for seconds to minutes when every whole number was read and every level built.
+  for (const { name, kind, body, outcome } of [
+    {
+      name: 'a 4 M-digit number in a key not read',
+      kind: 'item',
+      body: () => envelopeWith('item', `"n":${DIGITS}`),
+      outcome: 'shown',
+    },
+    {
+      name: 'a 4 M-digit id',
+      kind: 'feed',
+      body: () => `{"items":[{"id":${DIGITS},"mime":""}]}`,
+      outcome: `TypeError: "id" must be a signed 64-bit whole number, but found the whole number ${DIGITS.slice(0, 24)}…, outside 64 bits`,
+    },
+    {
+      // With the envelope's own level, 1,000.
+      name: '999 levels in a key not read',
+      kind: 'feed',
+      body: () => envelopeWith('feed', `"x":${nestedArrays(999)}`),
+      outcome: 'shown',
+    },
+    {
+      // Within the item's 4 MiB cap.
+      name: '2^21 − 64 levels in a key not read',
+      kind: 'item',
+      body: () => envelopeWith('item', `"x":${nestedArrays(2 ** 21 - 64)}`),
+      outcome: DEEPER,
+    },
+    {
+      name: '4 M levels in a key not read',
+      kind: 'feed',
+      body: () => envelopeWith('feed', `"x":${nestedArrays(4 * 2 ** 20)}`),
+      outcome: DEEPER,
+    },
+    {
+      name: '1,001 levels for the items',
+      kind: 'feed',
+      body: () => `{"items":${nestedArrays(1001)}}`,
+      outcome: DEEPER,
+    },
+    {
+      name: '1 M small numbers in a key not read',
+      kind: 'feed',
+      body: () => envelopeWith('feed', `"x":[${'1,'.repeat(1_000_000)}1]`),
+      outcome: 'shown',
+    },
+    {
+      name: 'a repeated key beside 100,000 minimal items',
+      kind: 'feed',
+      body: () => `{"a":0,"a":0,"items":[${minimalItems(100_000)}]}`,
+      outcome: 'shown',
+    },
+    {
+      name: 'repeated keys in each item, the last one whole',
+      kind: 'feed',
+      body: () => feedJson(numberedItems(12)).replaceAll('{"id":', '{"id":5.0,"tag_id":"x","id":'),
+      outcome: 'shown',
+    },
+    {
+      name: '2^24 small numbers in a key not read, past the bound on values',
+      kind: 'feed',
+      body: () => envelopeWith('feed', `"x":[${'1,'.repeat(2 ** 24)}1]`, []),
+      outcome: 'Exception: failed to load feed',
+    },
+    {
+      name: '2,000,001 minimal items, one past the cap',
+      kind: 'feed',
+      body: () => `{"items":[${minimalItems(2_000_001)}]}`,
+      outcome: 'Exception: failed to load feed',
+    },
+  ] as const) {
+    test(`${kind}, ${name}: ${typeof outcome === 'string' && outcome !== 'shown' ? outcome.slice(0, 40) : String(outcome)}`, async ({
+      page,
+      board,
+    }) => {
+      const text = body();
+      board.route(kind === 'feed' ? FEED : '/api/v2/item/1', (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(text);
+      });
+      await page.goto('/');
+      const failure = page.locator(kind === 'feed' ? '.failure' : '.ui-page-layer');
+      if (kind === 'item') await tile(page, '1').click();
+      if (outcome !== 'shown') await expect(failure).toHaveText(outcome, { timeout: 20_000 });
+      else if (kind === 'feed') await expect(tile(page, '1')).toBeVisible({ timeout: 20_000 });
+      else await expect(page.getByText('image/png')).toBeVisible({ timeout: 20_000 });
+      if (kind === 'item') {
+        await page.goBack();
+        await tile(page, '2').click();
+        await expect(page.getByRole('heading', { name: 'quib 2' })).toBeVisible();
+      }
+    });
   }
 });
 

@@ -40,6 +40,30 @@ export function numberedItems(count: number): FixtureItem[] {
   }));
 }
 
+/**
+ * A reply's envelope, the feed's of `items` or the item reply's of the first, with `member`
+ * (a key and its value, as JSON text) beside its own key: JSON the app reads little of.
+ */
+export function envelopeWith(
+  kind: 'feed' | 'item',
+  member: string,
+  items = numberedItems(12),
+): string {
+  const envelope =
+    kind === 'feed' ? feedJson(items) : `{"rows":${itemJson(items[0] ?? { id: 1 })}}`;
+  return `${envelope.slice(0, -1)},${member}}`;
+}
+
+/** `levels` arrays, each in the one before, as JSON text. */
+export function nestedArrays(levels: number): string {
+  return '['.repeat(levels) + ']'.repeat(levels);
+}
+
+/** `count` items of only the keys the app needs, the least JSON an item can be. */
+export function minimalItems(count: number): string {
+  return Array.from({ length: count }, (_, i) => `{"id":${i + 1},"mime":""}`).join(',');
+}
+
 /** The media type "a" with `count` combining acute accents on it, costly to lay out. */
 export function markedMediaType(count: number): string {
   return `a${'\u0301'.repeat(count)}`;

@@ -1,4 +1,6 @@
 import { measureFeedRead } from '../feedread.ts';
+import { measureHostileFeed } from '../hostilefeeds.ts';
 
-// The feed reading benchmark for a page: the bench calls window.measureFeedRead(sizes, runs).
-Object.assign(window, { measureFeedRead });
+// The feed reading benchmarks for a page: the bench calls window.measureFeedRead(sizes, runs)
+// and window.measureHostileFeed(name, runs).
+Object.assign(window, { measureFeedRead, measureHostileFeed });

@@ -2,7 +2,7 @@ import type { Item } from '../model/item.ts';
 import { feedAddress } from './addresses.ts';
 import { takeEarlyFeed } from './earlyfeed.ts';
 import { getJson, readJsonReply } from './getjson.ts';
-import { feedFromJson } from './replyenvelope.ts';
+import { FEED_SHAPE, feedFromJson } from './replyenvelope.ts';
 
 /**
  * The most a feed reply may hold, decoded: 128 MiB. A feed of 1,000,000 items, as the board
@@ -11,7 +11,10 @@ import { feedFromJson } from './replyenvelope.ts';
  * app reads. At the cap, about 2,000,000 such items, the reader takes 9.5 s at 4× (3.6 to 4.4 s
  * under Node), the most that is still worth waiting for; past it a body is as good as endless.
  * It is also well below the 512 MiB past which the text decoder returns nothing. Measured with
- * bench/feedreadcap.ts.
+ * bench/feedreadcap.ts. Bytes alone do not bound the reading's work: with the bounds on items
+ * and values (FEED_ITEMS, MAX_VALUES), the costliest feed within the cap found, 2,000,000 items
+ * of 64-bit ids beside 10 M small numbers and a long string, read in 8.1 to 9.1 s at 4×, when
+ * 2,000,000 of the board's items took 10.4 to 10.7 s the same hour (bench/feedreadworst.ts).
  */
 export const FEED_CAP = 128 * 2 ** 20;
 
@@ -21,6 +24,8 @@ export const FEED_CAP = 128 * 2 ** 20;
  */
 export async function fetchDataFromApi(): Promise<Item[]> {
   const early = takeEarlyFeed();
-  const json = early ? readJsonReply(early, FEED_CAP) : getJson(feedAddress(), FEED_CAP);
+  const json = early
+    ? readJsonReply(early, FEED_CAP, FEED_SHAPE)
+    : getJson(feedAddress(), FEED_CAP, FEED_SHAPE);
   return feedFromJson(await json);
 }

@@ -1,7 +1,7 @@
 import type { Item } from '../model/item.ts';
 import { itemAddress } from './addresses.ts';
 import { getJson } from './getjson.ts';
-import { itemFromJson } from './replyenvelope.ts';
+import { ITEM_REPLY_SHAPE, itemFromJson } from './replyenvelope.ts';
 
 /**
  * The most an item reply may hold, decoded: 4 MiB. An item of the board is a few hundred
@@ -12,5 +12,5 @@ export const ITEM_CAP = 4 * 2 ** 20;
 
 /** One item, as the server sent it: its "id" is not compared with the number asked for. */
 export async function fetchItemFromApi(id: bigint): Promise<Item> {
-  return itemFromJson(await getJson(itemAddress(id), ITEM_CAP));
+  return itemFromJson(await getJson(itemAddress(id), ITEM_CAP, ITEM_REPLY_SHAPE));
 }

@@ -3,6 +3,7 @@ import type { JsonValue } from '../model/json.ts';
 import { bodyBytes } from './bodybytes.ts';
 import { bodyText } from './bodytext.ts';
 import { Exception } from './exception.ts';
+import type { Shape } from './jsonshape.ts';
 import { readJson } from './readjson.ts';
 
 /**
@@ -16,19 +17,24 @@ import { readJson } from './readjson.ts';
  * separate socket pool: two more round trips for the feed on a phone's network). The page's
  * early feed request (config/earlyfeed.ts) asks the same way.
  */
-export function getJson(address: string, cap: number): Promise<JsonValue> {
-  return readJsonReply(fetch(address, JSON_REQUEST), cap);
+export function getJson(address: string, cap: number, shape: Shape): Promise<JsonValue> {
+  return readJsonReply(fetch(address, JSON_REQUEST), cap, shape);
 }
 
 /**
  * A request's reply read whole and parsed as JSON. Only a status of exactly 200 is read. A body
- * past `cap` bytes fails the request with the app's own failure.
+ * past `cap` bytes fails the request with the app's own failure. Of the JSON, only what `shape`
+ * names is read exactly.
  */
-export async function readJsonReply(request: Promise<Response>, cap: number): Promise<JsonValue> {
+export async function readJsonReply(
+  request: Promise<Response>,
+  cap: number,
+  shape: Shape,
+): Promise<JsonValue> {
   const reply = await request;
   // The whole body arrives before the status is looked at.
   const bytes = await bodyBytes(reply, cap);
   // The app has one failure text for every request, the item's too: "failed to load feed".
   if (reply.status !== 200) throw new Exception('failed to load feed');
-  return readJson(bodyText(bytes, reply.headers.get('content-type')));
+  return readJson(bodyText(bytes, reply.headers.get('content-type')), shape);
 }

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { EXACT } from '../../test/exactshape.ts';
 import type { JsonValue } from '../model/json.ts';
 import { bodyText } from './bodytext.ts';
 import { readJson } from './readjson.ts';
@@ -15,7 +16,7 @@ const named = (prefix: string) => files.filter((name) => name.startsWith(prefix)
 /** A file read the way a reply body is: decoded as the server declared, then read. */
 function read(name: string): { value: JsonValue; text: string } {
   const text = bodyText(readFileSync(join(SUITE, name)), 'application/json; charset=utf-8');
-  return { value: readJson(text), text };
+  return { value: readJson(text, EXACT), text };
 }
 
 /** The error a file's reading throws, or undefined when it is read. */

@@ -2,9 +2,12 @@
 import fc from 'fast-check';
 import { parse } from 'lossless-json';
 import { describe, it } from 'vitest';
+import { EXACT } from '../../test/exactshape.ts';
 import { sameJson } from '../../test/samejson.ts';
 import type { JsonValue } from '../model/json.ts';
+import type { Shape } from './jsonshape.ts';
 import { readJson } from './readjson.ts';
+import { FEED_SHAPE, feedFromJson, ITEM_REPLY_SHAPE, itemFromJson } from './replyenvelope.ts';
 
 /** The reference reading: a JSON reader written in JavaScript, with bigints for whole numbers. */
 function reference(text: string): JsonValue {
@@ -15,22 +18,69 @@ function reference(text: string): JsonValue {
   }) as JsonValue;
 }
 
+/**
+ * The reference value as the app's reading gives it: where `shape` reads, exact, a whole number
+ * past 40 characters cut to its first 40; elsewhere JSON.parse's value, `parsed`.
+ */
+function asRead(value: JsonValue, parsed: JsonValue, shape: Shape | undefined): JsonValue {
+  if (shape === undefined) return parsed;
+  if (typeof value === 'bigint') {
+    const literal = String(value);
+    return literal.length > 40 ? BigInt(literal.slice(0, 40)) : value;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  const inner = parsed as Record<string, JsonValue>;
+  if (Array.isArray(value)) {
+    return value.map((element, at) => asRead(element, inner[at] as JsonValue, shape.every));
+  }
+  for (const key of Object.keys(value)) {
+    const at = shape.names.indexOf(key);
+    const read = shape.names.length ? shape.shapes[at] : shape.every;
+    value[key] = asRead(value[key] as JsonValue, inner[key] as JsonValue, read);
+  }
+  return value;
+}
+
 type Outcome = { value: JsonValue } | { error: unknown };
 
-function outcome(read: (text: string) => JsonValue, text: string): Outcome {
+function outcome<T>(read: () => T): { value: T } | { error: unknown } {
   try {
-    return { value: read(text) };
+    return { value: read() };
   } catch (error) {
     return { error };
   }
 }
 
 /** Both refuse the text, ours with a SyntaxError, or both read exactly the same value. */
-function agrees(text: string): boolean {
-  const ours = outcome(readJson, text);
-  const theirs = outcome(reference, text);
+function agrees(text: string, shape: Shape = EXACT): boolean {
+  const ours: Outcome = outcome(() => readJson(text, shape));
+  const theirs: Outcome = outcome(() => asRead(reference(text), JSON.parse(text), shape));
   if ('error' in theirs) return 'error' in ours && ours.error instanceof SyntaxError;
   return 'value' in ours && sameJson(ours.value, theirs.value);
+}
+
+/** What the app makes of a reply: its items' fields, or its failure's message. */
+function appReading(read: () => unknown): string {
+  const read_ = outcome(read);
+  if ('error' in read_) return read_.error instanceof Error ? read_.error.message : 'thrown';
+  return JSON.stringify(read_.value, (_key, value) =>
+    typeof value === 'bigint' ? `${value}n` : value,
+  );
+}
+
+/**
+ * The app's reading of a reply by its shape agrees with the reference's exact value read into
+ * Items, failures and their messages included.
+ */
+function appAgrees(text: string): boolean {
+  const theirs = outcome(() => reference(text));
+  if ('error' in theirs) return true;
+  const feed = appReading(() => feedFromJson(readJson(text, FEED_SHAPE)));
+  const item = appReading(() => itemFromJson(readJson(text, ITEM_REPLY_SHAPE)));
+  return (
+    feed === appReading(() => feedFromJson(theirs.value)) &&
+    item === appReading(() => itemFromJson(theirs.value))
+  );
 }
 
 const DIGIT = fc.constantFrom(...'0123456789');
@@ -159,25 +209,77 @@ const { value } = fc.letrec<{ value: string; array: string; object: string }>((t
 
 const document = fc.tuple(space, value, space).map((parts) => parts.join(''));
 
+// Replies: an envelope holding "items" or "rows", item objects of the keys the app reads
+// (repeated, escaped, of every type) among others, and whatever else beside.
+const itemKey = fc.constantFrom('"id"', '"mime"', '"tag_id"', '"dest"', '"\\u0069d"', '"x"');
+const itemValue = fc.oneof(
+  { weight: 4, arbitrary: whole },
+  { weight: 2, arbitrary: real },
+  { weight: 2, arbitrary: string },
+  { weight: 1, arbitrary: value },
+);
+const itemObject = fc
+  .array(fc.tuple(itemKey, space, itemValue), { maxLength: 7 })
+  .map((members) => `{${members.map(([k, s, v]) => `${k}:${s}${v}`).join(',')}}`);
+const envelopeValue = fc.oneof(
+  fc
+    .array(fc.oneof({ weight: 5, arbitrary: itemObject }, { weight: 1, arbitrary: value }), {
+      maxLength: 4,
+    })
+    .map((items) => `[${items.join(',')}]`),
+  itemObject,
+  value,
+);
+const reply = fc
+  .array(
+    fc.tuple(
+      fc.oneof(
+        { weight: 4, arbitrary: fc.constantFrom('"items"', '"rows"') },
+        { weight: 1, arbitrary: key },
+      ),
+      envelopeValue,
+    ),
+    { maxLength: 3 },
+  )
+  .map((members) => `{${members.map(([k, v]) => `${k}:${v}`).join(',')}}`);
+
 // One edit of a valid text: most break it, some keep it JSON with a different value.
 const EDITS = [...'{}[],:"\\ -+.eE05tfnulx', '\u0000', '\u001f', '\u007f', '\u00a0', '\ufeff'];
-const edited = fc
-  .tuple(
-    document,
-    fc.nat(),
-    fc.constantFrom('delete', 'insert', 'replace', 'cut'),
-    fc.constantFrom(...EDITS),
-  )
-  .map(([text, at, edit, char]) => {
-    const i = at % (text.length + 1);
-    if (edit === 'delete') return text.slice(0, i) + text.slice(i + 1);
-    if (edit === 'insert') return text.slice(0, i) + char + text.slice(i);
-    if (edit === 'replace') return text.slice(0, i) + char + text.slice(i + 1);
-    return text.slice(0, i);
-  });
+const edited = (texts: fc.Arbitrary<string>) =>
+  fc
+    .tuple(
+      texts,
+      fc.nat(),
+      fc.constantFrom('delete', 'insert', 'replace', 'cut'),
+      fc.constantFrom(...EDITS),
+    )
+    .map(([text, at, edit, char]) => {
+      const i = at % (text.length + 1);
+      if (edit === 'delete') return text.slice(0, i) + text.slice(i + 1);
+      if (edit === 'insert') return text.slice(0, i) + char + text.slice(i);
+      if (edit === 'replace') return text.slice(0, i) + char + text.slice(i + 1);
+      return text.slice(0, i);
+    });
 
 describe('readJson', () => {
   it('agrees with the reference reading on valid and edited texts', () => {
-    fc.assert(fc.property(fc.oneof(document, edited), agrees), { numRuns: 100_000 });
+    fc.assert(
+      fc.property(fc.oneof(document, edited(document)), (text) => agrees(text)),
+      { numRuns: 100_000 },
+    );
+  }, 120_000);
+
+  it('reads what the replies read exactly, and the rest as JSON.parse does', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(reply, edited(reply)),
+        (text) => agrees(text, FEED_SHAPE) && agrees(text, ITEM_REPLY_SHAPE),
+      ),
+      { numRuns: 30_000 },
+    );
+  }, 120_000);
+
+  it('gives the app the items, or the failure, that the reference reading gives', () => {
+    fc.assert(fc.property(reply, appAgrees), { numRuns: 30_000 });
   }, 120_000);
 });

@@ -1,5 +1,22 @@
-import { Item } from '../model/item.ts';
+import { ITEM_KEYS, Item } from '../model/item.ts';
 import { describeJson, isJsonObject, type JsonValue, ownValue } from '../model/json.ts';
+import { elementsShape, membersShape, type Shape, VALUE } from './jsonshape.ts';
+
+const ITEM_SHAPE = membersShape(Object.fromEntries(ITEM_KEYS.map((key) => [key, VALUE])));
+
+/**
+ * The most items a feed may hold: 2,000,000, about as many as the board writes within the
+ * feed's 128 MiB cap. Past them the feed fails as a body past its cap does, before JSON.parse
+ * has built any of it: items of only the two keys the app needs fit 7 M in the cap, and read
+ * in 19.5 to 21 s at 4× CPU in Chromium.
+ */
+export const FEED_ITEMS = 2_000_000;
+
+/** What the feed reply's reading reads: the item objects of its "items", FEED_ITEMS at most. */
+export const FEED_SHAPE: Shape = membersShape({ items: elementsShape(ITEM_SHAPE, FEED_ITEMS) });
+
+/** What the item reply's reading reads: the item object of its "rows". */
+export const ITEM_REPLY_SHAPE: Shape = membersShape({ rows: ITEM_SHAPE });
 
 /** The items of a feed reply, in the server's order. Fails whole if any element is bad. */
 export function feedFromJson(envelope: JsonValue): Item[] {

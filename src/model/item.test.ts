@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { readJson } from '../api/readjson.ts';
+import { FEED_SHAPE } from '../api/replyenvelope.ts';
 import { Item } from './item.ts';
 import type { JsonObject } from './json.ts';
 
-const read = (text: string) => Item.fromJson(readJson(text) as JsonObject);
+// Read as the feed's items are: each object's four keys exactly, the rest ignored.
+const read = (text: string) =>
+  Item.fromJson(
+    (
+      (readJson(`{"items":[${text}]}`, FEED_SHAPE) as JsonObject).items as JsonObject[]
+    )[0] as JsonObject,
+  );
 
 describe('Item.fromJson', () => {
   it.each([

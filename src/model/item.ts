@@ -3,6 +3,9 @@ import { describeJson, type JsonObject, type JsonValue, ownValue } from './json.
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
+/** The keys of an item object that `Item.fromJson` reads; every other key is ignored. */
+export const ITEM_KEYS = ['id', 'mime', 'tag_id', 'dest'] as const;
+
 /** One item of the board, built only from the server's JSON by `Item.fromJson`. */
 export class Item {
   private constructor(

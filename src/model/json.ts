@@ -1,6 +1,7 @@
 /**
- * A decoded JSON value. Whole numbers (written without fraction or exponent) are `bigint`;
- * reals are `number`, so 5 and 5.0 stay apart and 9007199254740993 stays exact.
+ * A decoded JSON value. Where the app reads it, a whole number (written without fraction or
+ * exponent) is a `bigint` and a real a `number`, so 5 and 5.0 stay apart and
+ * 9007199254740993 stays exact; the numbers of values the app ignores are left as doubles.
  */
 export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
 

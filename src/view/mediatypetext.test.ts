@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { MARKS_ON_ONE_LETTER, MEDIA_TYPE_LENGTH, mediaTypeText } from './mediatypetext.ts';
+import {
+  MARKS_ON_ONE_LETTER,
+  MEDIA_TYPE_LENGTH,
+  mediaTypeText,
+  ROOM_IN_ONE_CLUSTER,
+} from './mediatypetext.ts';
 
 const ACUTE = '\u0301';
 const marks = (count: number) => ACUTE.repeat(count);
 const LONGEST_TYPE = `${'t'.repeat(127)}/${'s'.repeat(127)}`;
 const EMOJI = '\u{1F600}';
+const KA_VIRAMA = '\u0915\u094d';
+const JAMO = '\u1100';
+const MAN = '\u{1F468}';
+const zwjChain = (count: number) => Array<string>(count).fill(MAN).join('\u200d');
+const ROOM = ROOM_IN_ONE_CLUSTER;
 
 describe('mediaTypeText', () => {
   it.each([
@@ -33,6 +43,37 @@ describe('mediaTypeText', () => {
       'many marks, then a long tail',
       `a${marks(40)}${'x'.repeat(2000)}`,
       `a${marks(30)}…${'x'.repeat(MEDIA_TYPE_LENGTH - 41)}…`,
+    ],
+    // Clusters a line cannot break: cut after the room's worth of characters.
+    [
+      '"image/" and 497 conjoined letters',
+      `image/${KA_VIRAMA.repeat(497)}`,
+      `image/${KA_VIRAMA.repeat(ROOM)}…`,
+    ],
+    ['1,000 leading jamo', JAMO.repeat(1000), `${JAMO.repeat(ROOM)}…`],
+    ['a 333-emoji joined chain', zwjChain(333), `${zwjChain(ROOM)}\u200d…`],
+    ['a chain, then a tail', `${zwjChain(9)} and more`, `${zwjChain(ROOM)}\u200d… and more`],
+    ['a cluster at the room', JAMO.repeat(ROOM), JAMO.repeat(ROOM)],
+    [
+      'a cluster past the room, past the length',
+      `${'x'.repeat(MEDIA_TYPE_LENGTH - 10)}${JAMO.repeat(20)}`,
+      `${'x'.repeat(MEDIA_TYPE_LENGTH - 10)}${JAMO.repeat(ROOM)}…`,
+    ],
+    // What scripts write as one cluster holds less: it stays as sent.
+    [
+      'a family with skin tones',
+      '\u{1F468}\u{1F3FB}\u200d\u{1F469}\u{1F3FB}\u200d\u{1F467}\u{1F3FB}\u200d\u{1F466}\u{1F3FB}',
+      '\u{1F468}\u{1F3FB}\u200d\u{1F469}\u{1F3FB}\u200d\u{1F467}\u{1F3FB}\u200d\u{1F466}\u{1F3FB}',
+    ],
+    [
+      'a flag of tag characters',
+      '\u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}',
+      '\u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}',
+    ],
+    [
+      'a conjunct of four letters',
+      '\u0915\u094d\u0937\u094d\u092e\u094d\u092f',
+      '\u0915\u094d\u0937\u094d\u092e\u094d\u092f',
     ],
   ])('%s', (_name, mime, shown) => {
     expect(mediaTypeText(mime)).toBe(shown);

@@ -17,6 +17,19 @@ export const MEDIA_TYPE_LENGTH = 1000;
  */
 export const MARKS_ON_ONE_LETTER = 30;
 
+/**
+ * 6 characters that take up room in one grapheme cluster, which a line never breaks: 6 of
+ * the widest (a Hangul jamo, an emoji, a Devanagari letter and its virama) are 240 to 300 px at
+ * the page's 40 px, within the narrowest phone's 320. What a script writes as one cluster holds
+ * fewer: a Hangul syllable of jamo 3, a conjunct 4 or 5 letters, a family emoji 4 (its joiners
+ * and skin tones take no room of their own). Marks that sit on a letter count in the rule
+ * above, not here.
+ */
+export const ROOM_IN_ONE_CLUSTER = 6;
+
+/** A code point that takes room of its own: not a mark, a format character or a skin tone. */
+const TAKES_ROOM = /[^\p{Mn}\p{Me}\p{Cf}\p{Emoji_Modifier}]/u;
+
 const EXCESS_MARKS = new RegExp(`(\\p{M}{${MARKS_ON_ONE_LETTER}})\\p{M}+`, 'gu');
 
 /**
@@ -31,7 +44,38 @@ export function mediaTypeText(mime: string): string {
     endsElided = at + run.length === head.length;
     return `${kept}…`;
   });
-  return cut && !endsElided ? `${capped}…` : capped;
+  const clusters = cutClusters(capped);
+  endsElided ||= clusters.endsCut;
+  return cut && !endsElided ? `${clusters.shown}…` : clusters.shown;
+}
+
+/**
+ * Each grapheme cluster that holds more than ROOM_IN_ONE_CLUSTER characters taking room cut
+ * after them, with a "…": a line cannot break inside one, so a longer one runs off the page.
+ */
+function cutClusters(text: string): { shown: string; endsCut: boolean } {
+  let shown = '';
+  let endsCut = false;
+  for (const { segment } of new Intl.Segmenter('en-US', { granularity: 'grapheme' }).segment(
+    text,
+  )) {
+    // Fewer code units than the room can't hold more code points taking it.
+    const kept = segment.length <= ROOM_IN_ONE_CLUSTER ? segment : keptOf(segment);
+    endsCut = kept !== segment;
+    shown += endsCut ? `${kept}…` : segment;
+  }
+  return { shown, endsCut };
+}
+
+/** The start of a cluster up to its ROOM_IN_ONE_CLUSTER + 1st character taking room. */
+function keptOf(cluster: string): string {
+  let room = 0;
+  let at = 0;
+  for (const char of cluster) {
+    if (TAKES_ROOM.test(char) && ++room > ROOM_IN_ONE_CLUSTER) return cluster.slice(0, at);
+    at += char.length;
+  }
+  return cluster;
 }
 
 /** MEDIA_TYPE_LENGTH, or one less where that would split a surrogate pair. */

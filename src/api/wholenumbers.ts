@@ -1,0 +1,427 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../model/json.ts';
+import { Exception } from './exception.ts';
+import {
+  CLOSE_ARRAY,
+  CLOSE_OBJECT,
+  END,
+  ESCAPED_STRING,
+  isDigit,
+  JsonScanner,
+  OPEN_ARRAY,
+  OPEN_OBJECT,
+  STRING,
+  sameAt,
+  WHOLE,
+} from './jsonscanner.ts';
+import type { Shape } from './jsonshape.ts';
+
+/**
+ * 1,000 levels of nesting at most; deeper, a text fails as malformed JSON does, before
+ * JSON.parse has built any of it. A reply of the board nests 3 deep (the envelope, the items,
+ * an item), and what a board writes stops short of this: Python's json module refuses past
+ * 990 levels, and JSON.stringify past about 4,000. JSON.parse itself has no bound: it builds
+ * every level, 4 M of them took 1.3 s and 300 MB under Node, and 67 M crashed Chromium's
+ * renderer.
+ */
+export const MAX_DEPTH = 1000;
+
+/**
+ * 16,777,216 values at most, read or not, each member of an object and element of an array
+ * counted; past them a reply fails as a body past its cap does, before JSON.parse has built
+ * any of it. What JSON.parse costs grows with the values it builds more than with the bytes:
+ * at the feed's cap, 2,000,000 items of the two keys the app needs beside an array of small
+ * numbers (about 54 M values) took 14.7 to 16.1 s to read at 4× CPU in Chromium, 2,000,000 of
+ * the board's items (about 9 M) 8.7 to 9.4 s. The bound is 8 for each of the feed's
+ * 2,000,000 items.
+ */
+export const MAX_VALUES = 2 ** 24;
+
+/**
+ * A whole number of more than 40 characters is past every field the app reads (64 bits take
+ * 20) and past what a bigint is made of at a cost linear in its length: it becomes the bigint
+ * of its first 40, which keeps its sign, its first digits and its being out of range.
+ */
+const LONG_WHOLE = 40;
+
+/**
+ * What the scan noted of a value at a place the shape reads, a number: of a number, where its
+ * literal starts if it is whole, or NOTHING; of an object read by names, where its notes start
+ * in `#slots`, one for each name in the shape's order; of an array, or an object read whole,
+ * -2 - its index in `#lists`, where its notes are, by element or by key. Which one a note is,
+ * the value JSON.parse made of the text tells. The slots are a typed array: a feed's millions
+ * of item objects cost no allocation of their own, and nothing for the collector to trace.
+ */
+type Note = number;
+type List = Note[] | Map<string, Note>;
+
+/** The note of a value that is not a whole number, or of one not read. */
+const NOTHING = -1;
+
+/** In an object, the state of `Frame.slot` between a key and its value. */
+const KEY_NEXT = -1;
+const NOT_READ = -2;
+const BY_KEY = -3;
+
+/** An open array or object at a place the shape reads. */
+interface Frame {
+  shape: Shape;
+  /** Where an object read by names has its notes in `#slots`. */
+  base: number;
+  /** The notes of an array, or of an object read whole. */
+  list: List | undefined;
+  array: boolean;
+  /**
+   * In an array, the index of the next element. In an object, the index in `shape.names` of the
+   * key whose value comes next, NOT_READ for a key the shape does not read, BY_KEY when the key
+   * is in `key`, or KEY_NEXT when a key comes next.
+   */
+  slot: number;
+  key: string;
+}
+
+function tooDeep(at: number): SyntaxError {
+  return new SyntaxError(`JSON nested deeper than ${MAX_DEPTH} levels at position ${at}`);
+}
+
+/**
+ * The exact whole numbers of the values a shape reads: noted by a scan of the raw text before
+ * JSON.parse, then put in place of JSON.parse's doubles.
+ */
+export class WholeNumbers {
+  readonly #text: string;
+  readonly #shape: Shape;
+  readonly #scanner: JsonScanner;
+  // One for each read container open; reused, since a reply opens millions of them.
+  readonly #frames: Frame[] = [];
+  #slots = new Int32Array(64);
+  #slotCount = 0;
+  readonly #lists: List[] = [];
+  #rootNote: Note = NOTHING;
+  #rootDone = false;
+
+  /** Scans `text`; throws a SyntaxError where it nests deeper than MAX_DEPTH. */
+  constructor(text: string, shape: Shape) {
+    this.#text = text;
+    this.#shape = shape;
+    this.#scanner = new JsonScanner(text);
+    this.#scan();
+  }
+
+  /** JSON.parse's value of the text, with the shape's whole numbers made exact. */
+  putBack(value: JsonValue): JsonValue {
+    if (typeof value === 'number') {
+      return this.#rootNote >= 0 ? this.#whole(value, this.#rootNote) : value;
+    }
+    this.#within(value, this.#shape, this.#rootNote);
+    return value;
+  }
+
+  // The text is not yet known to be JSON: on any other text the scan still ends, in one pass,
+  // and what it noted is never used, as JSON.parse then throws.
+  #scan(): void {
+    const scanner = this.#scanner;
+    let open = 0;
+    // The innermost container open, or undefined at the top level; its slot is kept in `slot`
+    // while it is innermost, the one field the scan changes at every token.
+    let frame: Frame | undefined;
+    let slot = 0;
+    // The values met in the containers read; the scanner counts those it skips.
+    let values = 0;
+    for (;;) {
+      if (slot === KEY_NEXT && frame !== undefined) {
+        const at = scanner.nextName(frame.shape.names);
+        if (at >= 0) {
+          slot = at;
+          continue;
+        }
+      }
+      const token = scanner.next();
+      if (token === END) break;
+      if (frame !== undefined && slot >= 0 && token !== CLOSE_OBJECT && token !== CLOSE_ARRAY) {
+        if (token !== OPEN_OBJECT && token !== OPEN_ARRAY) {
+          // A string, number, true, false or null read: by far the commonest token after keys.
+          const note = token === WHOLE ? scanner.start : NOTHING;
+          values++;
+          if (!frame.array) {
+            this.#slots[frame.base + slot] = note;
+            slot = KEY_NEXT;
+            continue;
+          }
+          if (slot >= frame.shape.most) throw new Exception('failed to load feed');
+          (frame.list as Note[])[slot++] = note;
+          continue;
+        }
+      }
+      if (slot === KEY_NEXT && (token === STRING || token === ESCAPED_STRING) && frame) {
+        slot = this.#readKey(frame, token === ESCAPED_STRING);
+        continue;
+      }
+      if (frame !== undefined) frame.slot = slot;
+      if (token === CLOSE_OBJECT || token === CLOSE_ARRAY) {
+        if (open === 0) continue;
+        open--;
+        frame = open > 0 ? this.#frames[open - 1] : undefined;
+      } else if (token === OPEN_OBJECT || token === OPEN_ARRAY) {
+        values++;
+        const array = token === OPEN_ARRAY;
+        const shape = this.#placeShape(frame);
+        const note = shape === undefined ? NOTHING : this.#noteFor(shape, array);
+        // A repeated key's earlier value is forgotten, whatever this one is.
+        this.#note(frame, note);
+        if (open >= MAX_DEPTH) throw tooDeep(scanner.start);
+        if (shape === undefined || note === NOTHING) {
+          // Nothing within is read: only its nesting is counted, character by character.
+          if (!scanner.skipContainer(MAX_DEPTH - open - 1)) throw tooDeep(scanner.start);
+        } else if (!array && shape.flat) {
+          values += this.#flatObject(note, shape.names, open + 1);
+        } else if (array && (shape.every as Shape).flat && (shape.every as Shape).names.length) {
+          values += this.#flatArray(shape, this.#lists[-2 - note] as Note[], open + 1);
+        } else {
+          frame = this.#push(open++, shape, note, array);
+          slot = frame.slot;
+          continue;
+        }
+      } else {
+        values++;
+        this.#note(frame, token === WHOLE ? scanner.start : NOTHING);
+      }
+      this.#done(frame);
+      if (frame !== undefined) slot = frame.slot;
+    }
+    if (values + scanner.skippedValues > MAX_VALUES) throw new Exception('failed to load feed');
+  }
+
+  /** A new note for a container at a place `shape` reads, or NOTHING when nothing within is. */
+  #noteFor(shape: Shape, array: boolean): Note {
+    const count = shape.names.length;
+    if (array || count === 0) {
+      if (!shape.every) return NOTHING;
+      this.#lists.push(array ? [] : new Map());
+      return -1 - this.#lists.length;
+    }
+    let slots = this.#slots;
+    const base = this.#slotCount;
+    if (base + count > slots.length) {
+      slots = new Int32Array(2 * (base + count));
+      slots.set(this.#slots);
+      this.#slots = slots;
+    }
+    for (let at = base; at < base + count; at++) slots[at] = NOTHING;
+    this.#slotCount = base + count;
+    return base;
+  }
+
+  #push(at: number, shape: Shape, note: Note, array: boolean): Frame {
+    let frame = this.#frames[at];
+    if (frame === undefined) {
+      frame = { shape, base: 0, list: undefined, array, slot: 0, key: '' };
+      this.#frames.push(frame);
+    }
+    frame.shape = shape;
+    frame.array = array;
+    frame.base = note;
+    frame.list = note < NOTHING ? this.#lists[-2 - note] : undefined;
+    frame.slot = array ? 0 : KEY_NEXT;
+    return frame;
+  }
+
+  /** The shape of the value at this place, or undefined where nothing of it is read. */
+  #placeShape(frame: Frame | undefined): Shape | undefined {
+    if (frame === undefined) return this.#rootDone ? undefined : this.#shape;
+    if (frame.array) {
+      if (frame.slot >= frame.shape.most) throw new Exception('failed to load feed');
+      return frame.shape.every;
+    }
+    if (frame.slot === BY_KEY) return frame.shape.every;
+    return frame.slot >= 0 ? frame.shape.shapes[frame.slot] : undefined;
+  }
+
+  /**
+   * Scans, to its closing bracket, the members of an object at `depth` whose values are read
+   * for themselves alone, as an item's are; returns how many it met. The commonest object of
+   * a feed, scanned in a loop of its own.
+   */
+  #flatObject(base: number, names: readonly string[], depth: number): number {
+    const scanner = this.#scanner;
+    const slots = this.#slots;
+    let values = 0;
+    for (;;) {
+      let slot = scanner.nextName(names);
+      if (slot < 0) {
+        const key = scanner.next();
+        // On text that is not JSON anything may come here: the scan goes on from its token.
+        if (key !== STRING && key !== ESCAPED_STRING) return values;
+        slot = this.#nameSlot(names, key === ESCAPED_STRING);
+      }
+      const token = scanner.next();
+      values++;
+      if (token === OPEN_OBJECT || token === OPEN_ARRAY) {
+        if (depth >= MAX_DEPTH) throw tooDeep(scanner.start);
+        if (!scanner.skipContainer(MAX_DEPTH - depth - 1)) throw tooDeep(scanner.start);
+        if (slot >= 0) slots[base + slot] = NOTHING;
+      } else if (token === END || token === CLOSE_OBJECT || token === CLOSE_ARRAY) {
+        return values;
+      } else if (slot >= 0) {
+        slots[base + slot] = token === WHOLE ? scanner.start : NOTHING;
+      }
+    }
+  }
+
+  /**
+   * Scans, to its closing bracket, an array at `depth` whose elements are read as flat
+   * objects, as the feed's items are; returns how many values it met.
+   */
+  #flatArray(shape: Shape, notes: Note[], depth: number): number {
+    const scanner = this.#scanner;
+    const element = shape.every as Shape;
+    let values = 0;
+    for (let at = 0; ; at++) {
+      const token = scanner.next();
+      if (token === END || token === CLOSE_ARRAY || token === CLOSE_OBJECT) return values;
+      if (at >= shape.most) throw new Exception('failed to load feed');
+      values++;
+      if (token === OPEN_OBJECT) {
+        if (depth >= MAX_DEPTH) throw tooDeep(scanner.start);
+        const base = this.#noteFor(element, false);
+        notes[at] = base;
+        values += this.#flatObject(base, element.names, depth + 1);
+      } else if (token === OPEN_ARRAY) {
+        notes[at] = NOTHING;
+        if (depth >= MAX_DEPTH) throw tooDeep(scanner.start);
+        if (!scanner.skipContainer(MAX_DEPTH - depth - 1)) throw tooDeep(scanner.start);
+      } else {
+        notes[at] = token === WHOLE ? scanner.start : NOTHING;
+      }
+    }
+  }
+
+  /** The index in `names` of the key just scanned, or NOT_READ. */
+  #nameSlot(names: readonly string[], escaped: boolean): number {
+    const { start, end } = this.#scanner;
+    const text = this.#text;
+    if (escaped) {
+      const at = names.indexOf(JSON.parse(text.slice(start, end)) as string);
+      return at >= 0 ? at : NOT_READ;
+    }
+    // Compared in place: no string is made of a key.
+    const length = end - start - 2;
+    for (let at = 0; at < names.length; at++) {
+      const name = names[at] as string;
+      if (name.length === length && sameAt(text, start + 1, name)) return at;
+    }
+    return NOT_READ;
+  }
+
+  /** The slot of the key just scanned, in `frame`. */
+  #readKey(frame: Frame, escaped: boolean): number {
+    const { start, end } = this.#scanner;
+    const text = this.#text;
+    const names = frame.shape.names;
+    if (names.length === 0) {
+      frame.key = escaped
+        ? (JSON.parse(text.slice(start, end)) as string)
+        : text.slice(start + 1, end - 1);
+      return BY_KEY;
+    }
+    return this.#nameSlot(names, escaped);
+  }
+
+  /** Notes what the value at this place is, over what an earlier value of its key left. */
+  #note(frame: Frame | undefined, note: Note): void {
+    if (frame === undefined) {
+      if (!this.#rootDone) this.#rootNote = note;
+    } else if (frame.array) {
+      if (frame.slot >= frame.shape.most) throw new Exception('failed to load feed');
+      (frame.list as Note[])[frame.slot] = note;
+    } else if (frame.slot === BY_KEY) {
+      (frame.list as Map<string, Note>).set(frame.key, note);
+    } else if (frame.slot >= 0) {
+      this.#slots[frame.base + frame.slot] = note;
+    }
+  }
+
+  /** Moves on past the value that has just ended. */
+  #done(frame: Frame | undefined): void {
+    if (frame === undefined) this.#rootDone = true;
+    else if (frame.array) frame.slot++;
+    else frame.slot = KEY_NEXT;
+  }
+
+  #within(value: JsonValue, shape: Shape, note: Note): void {
+    if (typeof value !== 'object' || value === null || note === NOTHING) return;
+    if (note >= 0) {
+      if (Array.isArray(value)) return;
+      const { names, shapes, flat } = shape;
+      for (let at = 0; at < names.length; at++) {
+        const inner = this.#slots[note + at] as Note;
+        if (inner === NOTHING) continue;
+        const name = names[at] as string;
+        // Of a flat object, a note is a whole literal's start: its value is a number.
+        if (!flat) this.#member(value, name, shapes[at] as Shape, inner);
+        else value[name] = this.#whole(value[name] as number, inner);
+      }
+      return;
+    }
+    const list = this.#lists[-2 - note];
+    const every = shape.every as Shape;
+    if (Array.isArray(value)) {
+      if (!Array.isArray(list)) return;
+      if (every.flat && every.names.length > 0) {
+        this.#flatElements(value, every.names, list);
+        return;
+      }
+      for (let at = 0; at < value.length; at++) {
+        const inner = value[at] as JsonValue;
+        const innerNote = list[at] ?? NOTHING;
+        if (typeof inner !== 'number') this.#within(inner, every, innerNote);
+        else if (innerNote >= 0) value[at] = this.#whole(inner, innerNote);
+      }
+    } else if (list instanceof Map) {
+      for (const [key, inner] of list) this.#member(value, key, every, inner);
+    }
+  }
+
+  /** Puts back the whole numbers of an array's flat objects, as a feed's items are. */
+  #flatElements(array: JsonValue[], names: readonly string[], notes: Note[]): void {
+    const slots = this.#slots;
+    for (let at = 0; at < array.length; at++) {
+      const object = array[at] as JsonValue;
+      const base = notes[at] ?? NOTHING;
+      if (base < 0) continue;
+      // The note of a number is its literal's start, of an object its notes' base.
+      if (typeof object === 'number') {
+        array[at] = this.#whole(object, base);
+        continue;
+      }
+      if (!isJsonObject(object)) continue;
+      for (let name = 0; name < names.length; name++) {
+        const start = slots[base + name] as number;
+        if (start === NOTHING) continue;
+        const key = names[name] as string;
+        object[key] = this.#whole(object[key] as number, start);
+      }
+    }
+  }
+
+  #member(object: JsonObject, key: string, shape: Shape, note: Note): void {
+    // A note other than NOTHING was made of the last value of `key` in the text, which
+    // JSON.parse made an own property: a key missing, or of another type, costs no lookup.
+    if (note === NOTHING) return;
+    const value = object[key] as JsonValue;
+    // An own "__proto__" is a plain data property, so assigning to it is safe.
+    if (typeof value !== 'number') this.#within(value, shape, note);
+    else if (note >= 0) object[key] = this.#whole(value, note);
+  }
+
+  /** The bigint of the whole literal at `start`, which JSON.parse read as `value`. */
+  #whole(value: number, start: number): bigint {
+    // Below 2^53 a double holds every whole number exactly; from 2^53 up, the literal has 16
+    // digits or more.
+    if (Number.isSafeInteger(value)) return BigInt(value);
+    const text = this.#text;
+    const limit = Math.min(text.length, start + LONG_WHOLE);
+    let end = start + 1;
+    while (end < limit && isDigit(text.charCodeAt(end))) end++;
+    return BigInt(text.slice(start, end));
+  }
+}
