@@ -1,33 +1,52 @@
-// A frame is late when the next one comes more than 1.5 frames after it, at 60 Hz: frames come
-// on vsync, so it took at least two.
-const LATE_FRAMES = 1.5;
-// Of the last 10 frames in which the view moved and the grid kept up with it, 8 late ones tell a
-// main thread with no room for that work: a 10× throttled phone has 4 in 5 late or more (95 of
-// 117, 73 of 81), a 4× one none on a quiet machine, and a third on one loaded three times over,
-// in bursts, which 3 and 5 in 8 both mistook for a slow device.
-const WINDOW = 10;
-const LATE_LIMIT = 8;
+// A frame is late when it came more than 1.5 of the display's intervals after the last one:
+// frames come on the display's refresh, so it took at least two.
+const LATE_INTERVALS = 1.5;
+// Pictures a frame of a moving view may ask for, on average: at most 4, a row of a phone's
+// grid, of which a fling at 5,000 px/s brings in about one a frame; at least one every 16th
+// frame (4 a second at 60 Hz), so a device too slow for pictures still gets some as it
+// scrolls. A picture costs the main thread about 8 ms at 4× CPU today (asking for it and taking
+// its `<img>` in), where a frame of scrolling costs about 10 of the 16.7: on a loaded machine
+// one picture alone can make its frame late, and then late frames are at most as many as the
+// pictures (33 % of frames at one every 4th frame, at 2,500 px/s).
+const FEWEST = 1 / 16;
+const MOST = 4;
+const FIRST = 1;
+// Each frame on time that left pictures waiting raises the budget by an eighth of a picture:
+// a picture costs mostly in the frames after it was asked for, so the frames must show it can
+// be afforded before more are.
+const STEP = 1 / 8;
 
 /**
- * Whether the grid's work for a moving view, a row or a picture in most frames, makes frames
- * late on this device: judged from the frames themselves rather than from what kind of device
- * it is. Once it has, it holds for the grid's life, as the frames that would show otherwise
- * are the late ones it avoids.
+ * How many pictures a frame of a moving view may ask for, from how late the frames come: a
+ * little more after each frame on time that wanted more, half as many after a late one. The
+ * budget follows what the frames show rather than a cost set in advance, and recovers as soon
+ * as they come on time again. Below one a frame, frames take turns: a picture every few.
  */
-export class FramePace {
-  readonly #recent: boolean[] = [];
-  #late = false;
+export class PictureBudget {
+  /** Pictures a frame, on average. */
+  #rate = FIRST;
+  /** What the frames so far have left of it: a frame asks for the whole pictures of it. */
+  #credit = 0;
 
-  /** Notes a frame of a moving view that came `frames` frames (at 60 Hz) after the last. */
-  note(frames: number): void {
-    if (this.#late) return;
-    this.#recent.push(frames > LATE_FRAMES);
-    if (this.#recent.length > WINDOW) this.#recent.shift();
-    this.#late = this.#recent.filter(Boolean).length >= LATE_LIMIT;
+  /**
+   * Notes a frame of a moving view that came `ms` after the last, on a display of `interval`,
+   * after a frame that `wanted` more pictures than it asked for.
+   */
+  note(ms: number, interval: number, wanted: boolean): void {
+    if (ms > LATE_INTERVALS * interval) {
+      this.#rate = Math.max(FEWEST, this.#rate / 2);
+      this.#credit = 0;
+    } else if (wanted) {
+      this.#rate = Math.min(MOST, this.#rate + STEP);
+    }
   }
 
-  /** Whether that work makes frames late: the grid then does less while the view moves. */
-  tooSlow(): boolean {
-    return this.#late;
+  /** The pictures this frame of a moving view may ask for, taken from the budget. */
+  take(): number {
+    // Unspent, it carries over for no more than a frame's worth, or one picture.
+    this.#credit = Math.min(this.#credit + this.#rate, Math.max(1, this.#rate));
+    const pictures = Math.floor(this.#credit);
+    this.#credit -= pictures;
+    return pictures;
   }
 }
