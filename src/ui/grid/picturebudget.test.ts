@@ -50,6 +50,13 @@ describe('PictureBudget', () => {
     expect(perFrame(budget)).toBe(pictures);
   });
 
+  it('has room for a picture each frame until late frames bring it below one', () => {
+    const budget = new PictureBudget();
+    expect(budget.roomy()).toBe(true);
+    budget.note(50, 16.7, true);
+    expect(budget.roomy()).toBe(false);
+  });
+
   it('judges frames against the display, so 33 ms frames at 30 Hz are on time', () => {
     const budget = new PictureBudget();
     for (let i = 0; i < 24; i++) budget.note(33.3, 33.3, true);

@@ -41,6 +41,11 @@ export class PictureBudget {
     }
   }
 
+  /** Whether the frames have room for a picture each: below that, frames take turns. */
+  roomy(): boolean {
+    return this.#rate >= 1;
+  }
+
   /** The pictures this frame of a moving view may ask for, taken from the budget. */
   take(): number {
     // Unspent, it carries over for no more than a frame's worth, or one picture.

@@ -124,6 +124,11 @@ describe('GridPlan plan', () => {
 
   const frames = (count: number, ...intervals: number[]) =>
     Array.from({ length: count }, (_, i) => intervals[i % intervals.length] as number);
+
+  it('moving, builds no further ahead than 2 rows while frames come late', () => {
+    const plan = moving(83.3, 150, frames(12, FRAME_MS, 3 * FRAME_MS));
+    expect(plan.keep?.last).toBe((plan.view?.last ?? 0) + 2);
+  });
   // The budget starts at one picture a frame; see PictureBudget.
   it.each([
     ['frames on time: more each frame, up to 4', frames(32, FRAME_MS), 4],

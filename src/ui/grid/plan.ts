@@ -231,11 +231,14 @@ export class GridPlan {
     const arrival = this.#arrivalMs();
     const lead = (arrival ?? 0) + TAKE_IN_FRAMES * this.#interval.ms();
     // Up to a screen of rows ahead: beyond that, a picture asked for would wait behind the ones
-    // in view.
+    // in view. Frames without room for a picture each would not fill them, and each row built
+    // is another layer to draw in every frame: at 10× a fling at 5,000 px/s had 84 of 127
+    // frames late with a screen of rows ahead whatever the frames, 61 of 184 without.
     const screen = Math.ceil(frame.viewHeight / pitch);
-    const ahead = moving
-      ? Math.max(AHEAD_ROWS, Math.min(screen, Math.ceil((speed * lead) / pitch) + 1))
-      : AHEAD_ROWS;
+    const ahead =
+      moving && this.#budget.roomy()
+        ? Math.max(AHEAD_ROWS, Math.min(screen, Math.ceil((speed * lead) / pitch) + 1))
+        : AHEAD_ROWS;
     const wanted =
       view &&
       (this.#down ? widen(view, AHEAD_ROWS, ahead, rows) : widen(view, ahead, AHEAD_ROWS, rows));
