@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -33,13 +33,25 @@ const QUIET = [
 ];
 
 /**
- * Starts a headless Chromium of its own, driven over --remote-debugging-pipe (no port, nothing
- * listening), with the extra command-line `flags`, in a throwaway profile.
+ * Chromium's own Energy Saver, always on, in the browser's Local State: it draws frames at 30 Hz
+ * (rAF 33.3 ms apart in headless Chromium 156, against 16.7 without it), as a phone in Low Power
+ * Mode does.
  */
-export async function launchBrowser(flags: readonly string[]): Promise<Browser> {
+export const ENERGY_SAVER = { performance_tuning: { battery_saver_mode: { state: 3 } } };
+
+/**
+ * Starts a headless Chromium of its own, driven over --remote-debugging-pipe (no port, nothing
+ * listening), with the extra command-line `flags`, in a throwaway profile whose Local State
+ * starts as `localState`.
+ */
+export async function launchBrowser(
+  flags: readonly string[],
+  localState?: object,
+): Promise<Browser> {
   const executable = findChromium();
   if (!executable) throw new Error('Chromium not found: install it, or set CHROMIUM_PATH');
   const profile = await mkdtemp(join(tmpdir(), 'quibs-bench-browser-'));
+  if (localState) await writeFile(join(profile, 'Local State'), JSON.stringify(localState));
   const args = [...QUIET, ...flags, `--user-data-dir=${profile}`, '--remote-debugging-pipe'];
   // Chromium refuses to run as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');

@@ -7,7 +7,7 @@ import { type Certificate, makeCertificate } from '../board/cert.ts';
 import { type Board, type BoardOptions, startBoard } from '../board/server.ts';
 import { gridColumns } from '../src/ui/grid/layout.ts';
 import { FEED_TILES } from '../src/view/tilelayout.ts';
-import { type Browser, launchBrowser } from './browser.ts';
+import { type Browser, ENERGY_SAVER, launchBrowser } from './browser.ts';
 import { type LinkShape, type ShapedLink, startShapedLink } from './shapedlink.ts';
 import { Tab } from './tab.ts';
 
@@ -78,6 +78,8 @@ export interface LabNetwork {
   http2?: boolean;
   /** Answers some requests before the board does (see BoardOptions). */
   intercept?: BoardOptions['intercept'];
+  /** Frames at 30 Hz, by the browser's Energy Saver (see ENERGY_SAVER). */
+  hz30?: boolean;
 }
 
 export interface LabPage {
@@ -120,10 +122,13 @@ export class Lab {
     let link: ShapedLink | undefined;
     const browser = await (async () => {
       link = network.link && (await startShapedLink(network.link, board.port));
-      return launchBrowser([
-        `--host-resolver-rules=MAP board.test:443 127.0.0.1:${link?.port ?? board.port}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
-        `--ignore-certificate-errors-spki-list=${board.spki}`,
-      ]);
+      return launchBrowser(
+        [
+          `--host-resolver-rules=MAP board.test:443 127.0.0.1:${link?.port ?? board.port}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
+          `--ignore-certificate-errors-spki-list=${board.spki}`,
+        ],
+        network.hz30 ? ENERGY_SAVER : undefined,
+      );
     })().catch(async (error: unknown) => {
       await link?.close();
       await board.close();
@@ -131,6 +136,11 @@ export class Lab {
     });
     const probe = await readFile(join(PAGES, 'probe.js'), 'utf8');
     return new Lab(feedSize, board, browser, probe, network, link);
+  }
+
+  /** Bytes the shaped link has carried toward the phone so far; 0 without one. */
+  bytesDown(): number {
+    return this.link?.bytesDown() ?? 0;
   }
 
   /** A fresh phone (its own cache and connections) with one page, throttled, nothing loaded. */

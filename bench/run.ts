@@ -4,8 +4,9 @@ import { parseArgs } from 'node:util';
 import { findChromium } from '../board/chromium.ts';
 import { type FeedReadRow, measureFeedRead } from './feedread.ts';
 import { measureFeedReadInChromium } from './feedreadchromium.ts';
-import { atMost, type Goal, judge, NONE, timesBaseline } from './goal.ts';
+import { atMost, type Goal, judge, timesBaseline } from './goal.ts';
 import { benchCertificate, buildApp, Lab, type LabNetwork, PHONE, removeApp } from './lab.ts';
+import { measureLinkFling } from './linkfling.ts';
 import { measureNetworkTap } from './networktap.ts';
 import { kB, MB, markdownTable, ms, percent, type Row, ratioText } from './report.ts';
 import { measureRoundTrip } from './roundtrip.ts';
@@ -63,12 +64,23 @@ const FEED_READ_SIZES = [10_000, 100_000];
 // reading one moves at 1,000 px/s, about a screen every 0.8 s, for 4 s as the fast one does.
 const FLING: Fling = { distance: 20_000, speed: 5_000 };
 const READING_FLING: Fling = { distance: 4_000, speed: 1_000 };
+const MIDDLE_FLING: Fling = { distance: 10_000, speed: 2_500 };
 const FEED_READ_GOAL = timesBaseline(2);
 const THUMBNAILS_GOAL = timesBaseline(1);
-const LONG_FRAMES_GOAL = NONE;
+// Frames over 32 ms (over two intervals at 30 Hz), as a share of the fling's frames: a phone's
+// fast fling, and a low-end phone's reading one.
+const LONG_FRAMES_GOAL = atMost(0.01, percent, ' of frames');
+const LOW_END_LONG_FRAMES_GOAL = atMost(0.05, percent, ' of frames');
 const P95_FRAME_GOAL = atMost(17, ms);
-const BLANK_GOAL = atMost(0.02, percent);
-const FULL_VIEW_GOAL = atMost(150, ms);
+// The tile area left without its picture during a fling, by speed: on a phone at 1,000, 2,500
+// and 5,000 px/s, on a low-end phone at 1,000.
+const BLANK_GOALS = new Map([
+  [READING_FLING, atMost(0.01, percent)],
+  [MIDDLE_FLING, atMost(0.1, percent)],
+  [FLING, atMost(0.4, percent)],
+]);
+const LOW_END_BLANK_GOAL = atMost(0.1, percent);
+const FULL_VIEW_GOAL = atMost(100, ms);
 const DOM_NODES_GOAL = timesBaseline(1.1);
 const SHIPPED_JS_BYTES = 15_000;
 const SHIPPED_JS_GOAL = atMost(SHIPPED_JS_BYTES, kB);
@@ -121,9 +133,12 @@ try {
       }
     }
     if (wanted('scroll')) {
-      for (const throttle of quick ? [PHONE_THROTTLE] : [PHONE_THROTTLE, LOW_END_THROTTLE]) {
-        await scroll(lab, throttle, FLING);
-        await scroll(lab, throttle, READING_FLING);
+      await scroll(lab, PHONE_THROTTLE, FLING);
+      await scroll(lab, PHONE_THROTTLE, MIDDLE_FLING);
+      await scroll(lab, PHONE_THROTTLE, READING_FLING);
+      if (!quick) {
+        await scroll(lab, LOW_END_THROTTLE, FLING);
+        await scroll(lab, LOW_END_THROTTLE, READING_FLING);
       }
     }
     if (wanted('roundtrip')) {
@@ -132,6 +147,17 @@ try {
       }
     }
   });
+
+  if (wanted('scroll')) {
+    await withLab(
+      FEED_SIZES.typical,
+      async (lab) => {
+        await scroll(lab, PHONE_THROTTLE, FLING);
+        await scroll(lab, PHONE_THROTTLE, READING_FLING);
+      },
+      { hz30: true },
+    );
+  }
 
   if (wanted('scale') || (wanted('startup') && !quick)) {
     let small: PageWeight[] = [];
@@ -276,32 +302,47 @@ function phaseNote(where: string, times: StartupTimes): void {
 
 async function scroll(lab: Lab, throttle: number, fling: Fling): Promise<void> {
   const speed = `${fling.speed.toLocaleString('en')} px/s`;
-  progress(`fling at ${speed} through ${lab.feedSize} items at ${throttle}×`);
+  const hz30 = lab.network.hz30 === true;
+  progress(
+    `fling at ${speed} through ${lab.feedSize} items at ${throttle}×${hz30 ? ', 30 Hz' : ''}`,
+  );
   const result = await measureScroll(lab, throttle, runs, fling);
   const of = <T>(list: T[], key: keyof T) => median(list.map((f) => f[key] as number));
   const reading = fling === READING_FLING;
-  const name = reading ? `Fling at ${speed}` : 'Fling';
-  const where = `${lab.feedSize / 1000}k items, ${throttle}×`;
+  const name = fling === FLING ? 'Fling' : `Fling at ${speed}`;
+  const where = `${lab.feedSize / 1000}k items, ${throttle}×${hz30 ? ', display at 30 Hz' : ''}`;
   const phone = throttle === PHONE_THROTTLE;
-  const count = (key: 'over16' | 'over32', label: string, goal?: Goal): Row => {
+  const count = (key: 'over16' | 'over32' | 'overTwo', label: string, goal?: Goal): Row => {
     const app = of(result.app, key);
+    const frames = of(result.app, 'frames');
     return {
       figure: `${name}, frames ${label}, ${where}`,
-      quibs: `${app} of ${of(result.app, 'frames')}`,
+      quibs: `${app} of ${frames}`,
       baseline: `${of(result.baseline, key)} of ${of(result.baseline, 'frames')}`,
       ratio: ratioText(app, of(result.baseline, key)),
-      ...judge(goal, app),
+      ...judge(goal, app / frames),
     };
   };
-  rows.push(count('over16', '> 16.7 ms'));
-  rows.push(count('over32', '> 32 ms', phone && !reading ? LONG_FRAMES_GOAL : undefined));
+  const longFramesGoal = phone
+    ? fling === FLING || hz30
+      ? LONG_FRAMES_GOAL
+      : undefined
+    : reading
+      ? LOW_END_LONG_FRAMES_GOAL
+      : undefined;
+  if (hz30) {
+    rows.push(count('overTwo', '> two intervals', LOW_END_LONG_FRAMES_GOAL));
+  } else {
+    rows.push(count('over16', '> 16.7 ms'));
+    rows.push(count('over32', '> 32 ms', longFramesGoal));
+  }
   const p95 = of(result.app, 'p95');
   rows.push({
     figure: `${name}, p95 frame, ${where}`,
     quibs: ms(p95),
     baseline: ms(of(result.baseline, 'p95')),
     ratio: ratioText(p95, of(result.baseline, 'p95')),
-    ...judge(phone && !reading ? P95_FRAME_GOAL : undefined, p95),
+    ...judge(phone && fling === FLING && !hz30 ? P95_FRAME_GOAL : undefined, p95),
   });
   const blank = of<FlingView>(result.app, 'blank');
   rows.push({
@@ -309,7 +350,10 @@ async function scroll(lab: Lab, throttle: number, fling: Fling): Promise<void> {
     quibs: percent(blank),
     baseline: '',
     ratio: '',
-    ...judge(phone && reading ? BLANK_GOAL : undefined, blank),
+    ...judge(
+      hz30 ? undefined : phone ? BLANK_GOALS.get(fling) : reading ? LOW_END_BLANK_GOAL : undefined,
+      blank,
+    ),
   });
   const fullView = of<FlingView>(result.app, 'fullView');
   rows.push({
@@ -317,7 +361,7 @@ async function scroll(lab: Lab, throttle: number, fling: Fling): Promise<void> {
     quibs: Number.isFinite(fullView) ? ms(fullView) : 'not full',
     baseline: '',
     ratio: '',
-    ...judge(phone && !reading ? FULL_VIEW_GOAL : undefined, fullView),
+    ...judge(phone && fling === FLING && !hz30 ? FULL_VIEW_GOAL : undefined, fullView),
   });
   // The throttle slows the page's main thread, not the image worker: the worker's share of the
   // wait would take the throttle's times as long on a device that slow.
@@ -337,7 +381,7 @@ async function scroll(lab: Lab, throttle: number, fling: Fling): Promise<void> {
         `page (its ${ms(workerBusy)} of tasks ${throttle}× as long) at most ${ms(slowWorker)}.`,
     );
   }
-  if (phone && !reading) {
+  if (phone && fling === FLING && !hz30) {
     notes.push(
       `Fling: ${fling.distance.toLocaleString('en')} px down at ${speed} (a wheel gesture); the ` +
         `baseline is a static page ${result.height.toLocaleString('en')} px tall.`,
@@ -391,6 +435,20 @@ async function network(lab: Lab, throttles: number[]): Promise<void> {
       taps.baseline.image,
       phone ? NETWORK_IMAGE_GOAL : undefined,
     );
+    if (phone) await linkFling(lab, throttle, where);
+  }
+}
+
+/** A fast fling over the lab's link: the full view where it stops, and what it downloaded. */
+async function linkFling(lab: Lab, throttle: number, where: string): Promise<void> {
+  progress(`fling over ${where}`);
+  const { fullView, bytes } = await measureLinkFling(lab, throttle, runs, FLING);
+  const full = median(fullView);
+  for (const [figure, quibs] of [
+    ['end to full view', Number.isFinite(full) ? ms(full) : 'not full'],
+    ['bytes to the phone during it', kB(median(bytes))],
+  ] as const) {
+    rows.push({ figure: `Fling, ${figure}, ${where}`, quibs, baseline: '', ratio: '', goal: '' });
   }
 }
 

@@ -28,6 +28,11 @@ export interface FlingFrames {
   over16: number;
   /** Frames longer than 32 ms. */
   over32: number;
+  /**
+   * Frames longer than two of the display's intervals (its shortest frames: 16.7 ms at 60 Hz,
+   * 33.3 at 30), by more than the jitter.
+   */
+  overTwo: number;
   /** 95th percentile of the frame intervals, ms. */
   p95: number;
   frames: number;
@@ -111,7 +116,7 @@ export async function measureScroll(
 }
 
 /** `work` on the app on a fresh phone, from a full first screen, and the document's height. */
-async function onApp<T>(
+export async function onApp<T>(
   lab: Lab,
   throttle: number,
   work: (tab: Tab) => Promise<T>,
@@ -135,20 +140,29 @@ async function onApp<T>(
  * page is still filling the view.
  */
 async function flingView(tab: Tab, fling: Fling): Promise<BlankView> {
-  await tab.evaluate(`benchProbe.startViewWatch(${FULL_VIEW}, ${TITLE_BAR})`);
+  let full = Number.POSITIVE_INFINITY;
   const events = await recordTrace(tab, TRACE_CATEGORIES, async () => {
-    await flingFrames(tab, fling);
-    await tab
-      .waitFor(
-        `benchProbe.viewFullAfterRest(${SETTLE_MS}) !== undefined`,
-        FULL_VIEW_WAIT_MS,
-        CHECK_EVERY_MS,
-      )
-      .catch(() => undefined);
+    full = await fullViewAfter(tab, () => flingFrames(tab, fling));
   });
-  const fullView = await tab.evaluate<number>(`benchProbe.viewFullAfterRest(${SETTLE_MS}, true)`);
-  const full = fullView < 0 ? Number.POSITIVE_INFINITY : fullView;
   return { blank: await blankDuring(events), fullView: full, workerBusy: workerBusy(events, full) };
+}
+
+/**
+ * Runs `gesture`, and returns the milliseconds from the frame in which the view came to rest to
+ * the first with a full view (see BlankView.fullView).
+ */
+export async function fullViewAfter(tab: Tab, gesture: () => Promise<unknown>): Promise<number> {
+  await tab.evaluate(`benchProbe.startViewWatch(${FULL_VIEW}, ${TITLE_BAR})`);
+  await gesture();
+  await tab
+    .waitFor(
+      `benchProbe.viewFullAfterRest(${SETTLE_MS}) !== undefined`,
+      FULL_VIEW_WAIT_MS,
+      CHECK_EVERY_MS,
+    )
+    .catch(() => undefined);
+  const fullView = await tab.evaluate<number>(`benchProbe.viewFullAfterRest(${SETTLE_MS}, true)`);
+  return fullView < 0 ? Number.POSITIVE_INFINITY : fullView;
 }
 
 /** The image worker's task time from the gesture's end for `ms` milliseconds. */
@@ -205,7 +219,7 @@ async function blankDuring(events: TraceEvent[]): Promise<number> {
   return allTime > 0 ? blankTime / allTime : 1;
 }
 
-async function flingFrames(tab: Tab, fling: Fling): Promise<FlingFrames> {
+export async function flingFrames(tab: Tab, fling: Fling): Promise<FlingFrames> {
   await tab.evaluate('benchProbe.startFrames()');
   await tab.send('Input.synthesizeScrollGesture', {
     x: 206,
@@ -219,7 +233,9 @@ async function flingFrames(tab: Tab, fling: Fling): Promise<FlingFrames> {
   if (Math.abs(scrolled - fling.distance) > 1) {
     throw new Error(`the fling scrolled ${scrolled} px, not ${fling.distance}`);
   }
+  const interval = Math.min(...intervals);
   return {
+    overTwo: intervals.filter((ms) => ms > 2 * interval + JITTER_MS).length,
     over16: intervals.filter((ms) => ms > 16.7 + JITTER_MS).length,
     over32: intervals.filter((ms) => ms > 32).length,
     p95: quantile(intervals, 0.95),

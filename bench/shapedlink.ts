@@ -34,6 +34,8 @@ const SLICE = 4096;
  */
 class Direction {
   private freeAt = 0;
+  /** Bytes sent this way so far. */
+  bytes = 0;
 
   constructor(
     private readonly bitsPerSecond: number,
@@ -42,6 +44,7 @@ class Direction {
 
   /** When `bytes` sent now arrive at the far end, in performance.now() time. */
   arrival(bytes: number): number {
+    this.bytes += bytes;
     this.freeAt =
       Math.max(performance.now(), this.freeAt) + (bytes * 8 * 1000) / this.bitsPerSecond;
     return this.freeAt + this.oneWayMs;
@@ -98,6 +101,8 @@ class Pipe {
 
 export interface ShapedLink {
   port: number;
+  /** Bytes carried toward the browser so far. */
+  bytesDown(): number;
   close(): Promise<void>;
 }
 
@@ -148,6 +153,7 @@ export async function startShapedLink(shape: LinkShape, target: number): Promise
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   return {
     port,
+    bytesDown: () => down.bytes,
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);

@@ -32,8 +32,9 @@ function sizedFeed(board: TestBoard, count: number): void {
 interface TileCheck {
   /**
    * What the tiles that reach into the view show that is not their own: a name, a marker
-   * colour or a picture of another item than the one their place in the grid holds. With
-   * `drawn`, also every tile in view whose picture is not yet drawn.
+   * colour or a picture of another item than the one their place in the grid holds, and every
+   * row in view without its tiles, where the page's bare background would show. With `drawn`,
+   * also every tile in view whose picture is not yet drawn.
    */
   wrongTiles(drawn: boolean): string[];
   /** Frames checked since `watch`, and what was wrong after each was drawn. */
@@ -44,7 +45,7 @@ interface TileCheck {
 /** Puts the checks of `TileCheck` into the page, as `window.tileCheck`. */
 async function installTileCheck(page: Page): Promise<void> {
   await page.evaluate(
-    ({ columns, pitch, bar }) => {
+    ({ columns, pitch, bar, tileWidth }) => {
       // The test feed's tags cycle through 1, 2, 0: green, red, yellow.
       const markers = ['rgb(76, 175, 80)', 'rgb(244, 67, 54)', 'rgb(255, 235, 59)'];
       const wrongTiles = (drawn: boolean): string[] => {
@@ -52,11 +53,14 @@ async function installTileCheck(page: Page): Promise<void> {
         if (!list) return ['no grid'];
         const top = list.getBoundingClientRect().top;
         const wrong: string[] = [];
+        const rows = Number(list.getAttribute('aria-rowcount'));
+        const built = new Set<number>();
         for (const cell of list.querySelectorAll('[role=gridcell]')) {
           const box = cell.getBoundingClientRect();
           if (cell.closest('[hidden]') || box.bottom <= bar || box.top >= innerHeight) continue;
           const index =
             Math.round((box.top - top) / pitch) * columns + Math.round(box.left / pitch);
+          built.add(index);
           const id = index + 1;
           const name = cell.querySelector('button')?.getAttribute('aria-label');
           const img = cell.querySelector('img') as HTMLImageElement;
@@ -66,6 +70,13 @@ async function installTileCheck(page: Page): Promise<void> {
           if (marker !== markers[index % 3]) wrong.push(`quib ${id} has marker ${marker}`);
           if (side !== 0 && side !== 20 + (id % 80)) wrong.push(`quib ${id} shows ${side} px`);
           if (drawn && side === 0) wrong.push(`quib ${id} has no picture yet`);
+        }
+        // The first row whose bottom is below the bar, to the last whose top is in the window,
+        // by more than the rounding of fractional pixels.
+        const first = Math.max(0, Math.floor((bar + 0.5 - top - tileWidth) / pitch) + 1);
+        for (let row = first; row < rows && top + row * pitch < innerHeight - 0.5; row++) {
+          // The last row may be short; its first tile is always there.
+          if (!built.has(row * columns)) wrong.push(`row ${row} is not built`);
         }
         return wrong;
       };
@@ -86,7 +97,7 @@ async function installTileCheck(page: Page): Promise<void> {
       };
       (window as unknown as Checked).tileCheck = { wrongTiles, watched, watch };
     },
-    { columns: COLUMNS, pitch: PITCH, bar: BAR },
+    { columns: COLUMNS, pitch: PITCH, bar: BAR, tileWidth },
   );
 }
 
@@ -122,13 +133,13 @@ async function topOf(page: Page, id: number): Promise<number> {
   return (built && (await tile(page, id).boundingBox())?.y) || Number.NaN;
 }
 
-/** Scrolls `distance` px down at 5,000 px/s, by a wheel: headless Chromium scrolls no touch. */
-async function flingDown(cdp: CDPSession, distance: number): Promise<void> {
+/** Scrolls `distance` px down at `speed` px/s, by a wheel: headless Chromium scrolls no touch. */
+async function flingDown(cdp: CDPSession, distance: number, speed = 5000): Promise<void> {
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 180,
     y: 400,
     yDistance: -distance,
-    speed: 5000,
+    speed,
     gestureSourceType: 'mouse',
   });
 }
@@ -175,33 +186,48 @@ test.describe('recycled tiles', () => {
     expect(seen.frames).toBeGreaterThan(10);
   });
 
-  test('a fast fling asks for no thumbnails on the way, and the stop fills the view with its own', {
-    tag: '@protocols',
-  }, async ({ page, board }) => {
-    sizedFeed(board, 5000);
-    await openFeed(page);
-    await viewFilled(page);
-    await page.waitForLoadState('networkidle');
-    const before = board.paths('/t/').length;
-    await watchTiles(page);
-    const cdp = await page.context().newCDPSession(page);
-    // 20,000 px at 5,000 px/s: 83 px a frame, more than half of a 120 px row.
-    await flingDown(cdp, 20_000);
-    await viewFilled(page);
-    expect(await page.evaluate(() => window.scrollY)).toBe(20_000);
-    expect((await watched(page)).wrong).toEqual([]);
-    // The view at rest and the rows near it: 9 or 10 rows of 3, at most 14 rows. A busy machine
-    // may stall the fling on the way long enough for it to count as a stop there (48 asked, once,
-    // at a load of 40): room for two stops. Asking on the way down would have been about 500.
-    await page.waitForLoadState('networkidle');
-    expect(board.paths('/t/').length - before).toBeLessThanOrEqual(2 * 3 * 14);
-  });
+  // A fling of 20,000 px at 5,000 px/s passes 166 rows: a row of 3 comes into view every 24 ms,
+  // and stays 137 ms. The view at rest and the rows near it are 9 or 10 rows of 3, at most 14.
+  for (const { name, delayMs, asked } of [
+    {
+      name: 'a fast fling asks for the pictures of the tiles it passes',
+      delayMs: 0,
+      asked: (count: number) => expect(count).toBeGreaterThan(2 * 3 * 14),
+    },
+    {
+      // A busy machine may stall the fling on the way long enough for it to count as a stop
+      // there: room for two stops. Asking on the way down would have been about 500.
+      name: 'over a link too slow for them, a fast fling asks for no pictures on the way',
+      delayMs: 600,
+      asked: (count: number) => expect(count).toBeLessThanOrEqual(2 * 3 * 14),
+    },
+  ]) {
+    test(`${name}, and the stop fills the view with its own`, {
+      tag: '@protocols',
+    }, async ({ page, board }) => {
+      sizedFeed(board, 5000);
+      board.thumbnailDelayMs = delayMs;
+      await openFeed(page);
+      await viewFilled(page);
+      await page.waitForLoadState('networkidle');
+      const before = board.paths('/t/').length;
+      await watchTiles(page);
+      await flingDown(await page.context().newCDPSession(page), 20_000);
+      await viewFilled(page);
+      expect(await page.evaluate(() => window.scrollY)).toBe(20_000);
+      expect((await watched(page)).wrong).toEqual([]);
+      await page.waitForLoadState('networkidle');
+      asked(board.paths('/t/').length - before);
+    });
+  }
 
-  test('the view asks for its pictures in the frame the fling ends, not once it has been still for a while', async ({
+  test('the view asks for the pictures it lacks in the frame the fling ends, not once it has been still for a while', async ({
     page,
     board,
   }) => {
     sizedFeed(board, 5000);
+    // Pictures too slow to come while a tile is in view: the fling asks for none on the way.
+    board.thumbnailDelayMs = 600;
     await openFeed(page);
     await viewFilled(page);
     await page.evaluate(() => {
@@ -235,7 +261,7 @@ test.describe('recycled tiles', () => {
     expect(seen.asked - seen.ended).toBeLessThanOrEqual(1);
   });
 
-  test('on a main thread with no room for a change in a frame, a fast fling changes no row on the way, and the stop fills the view with its own', async ({
+  test('on a main thread with no room for a change in a frame, every row in view is built as the view moves, and pictures come on the way', async ({
     page,
     board,
   }) => {
@@ -245,31 +271,23 @@ test.describe('recycled tiles', () => {
     const cdp = await page.context().newCDPSession(page);
     // Slower than a 10× phone, so its frames are late on any machine.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
-    // The first fling's late frames tell the grid.
-    await flingDown(cdp, 5000);
+    // The first fling's late frames bring the budget down to its least.
+    await flingDown(cdp, 2000, 1000);
     await viewFilled(page);
-    await page.evaluate(() => {
-      const changes: number[] = [];
-      new MutationObserver((records) => {
-        if (records.length > 0) changes.push(window.scrollY);
-      }).observe(document.querySelector('[role=grid]') as Element, {
-        attributes: true,
-        childList: true,
-        subtree: true,
-      });
-      Object.assign(window, { gridChanges: changes });
-    });
+    const before = board.paths('/t/').length;
     await watchTiles(page);
-    await flingDown(cdp, 10_000);
+    await flingDown(cdp, 4000, 1000);
     await viewFilled(page);
-    expect(await page.evaluate(() => window.scrollY)).toBe(15_000);
-    const changes = await page.evaluate(
-      () => (window as unknown as { gridChanges: number[] }).gridChanges,
-    );
-    // None on the way, but the first screen's leaving, as rows are moved only at the stop.
-    expect(changes.filter((y) => y > 5000 + 740 && y < 15_000 - 740)).toEqual([]);
-    expect(changes.length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.scrollY)).toBe(6000);
+    // No row in view ever missing, nor a tile showing another item.
     expect((await watched(page)).wrong).toEqual([]);
+    // Pictures of rows passed on the way, in neither the first view nor the last.
+    const passed = board
+      .paths('/t/')
+      .slice(before)
+      .map((path) => Number(/\/t\/(\d+)\./.exec(path)?.[1]))
+      .filter((id) => id > 3 * Math.ceil(2740 / PITCH) && id < 3 * Math.floor(6000 / PITCH));
+    expect(passed.length).toBeGreaterThan(0);
   });
 });
 
@@ -333,6 +351,12 @@ test.describe('rotation', () => {
     page,
     board,
   }) => {
+    // The grid's own sizes change in a turn: taking them in must not raise a window error.
+    await page.addInitScript(() => {
+      const errors: string[] = [];
+      addEventListener('error', (event) => errors.push(event.message));
+      Object.assign(window, { windowErrors: errors });
+    });
     await openFeedAtRowOf(page, board, 496);
     await page.setViewportSize({ width: 740, height: 360 });
     // Six columns: quib 496 is the fourth of the row now at the top.
@@ -340,6 +364,10 @@ test.describe('rotation', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await expect.poll(() => topOf(page, 496)).toBeCloseTo(BAR, 0);
     expect((await tile(page, 496).boundingBox())?.x).toBe(0);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(
+      await page.evaluate(() => (window as unknown as { windowErrors: string[] }).windowErrors),
+    ).toEqual([]);
   });
 
   test('under an item page too: turned, Back, turned back, near the end of the feed', async ({

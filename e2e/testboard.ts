@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import {
   feedJson as boardFeedJson,
@@ -113,6 +114,8 @@ export class TestBoard {
   items: FixtureItem[] = numberedItems(12);
   /** Thumbnail size by item number; null answers 404. */
   thumbnailSize: (id: string) => [number, number] | null = () => [128, 128];
+  /** How long each thumbnail's reply waits before it is sent: a slow phone network's. */
+  thumbnailDelayMs = 0;
   private routes = new Map<string, Route>();
 
   private constructor(readonly server: TlsServer) {
@@ -160,6 +163,7 @@ export class TestBoard {
   reset(): void {
     this.items = numberedItems(12);
     this.thumbnailSize = () => [128, 128];
+    this.thumbnailDelayMs = 0;
     this.routes.clear();
     this.server.requests.length = 0;
     this.server.connections.length = 0;
@@ -204,6 +208,7 @@ export class TestBoard {
       const size = this.thumbnailSize(thumbMatch[1] as string);
       if (!size) return void res.writeHead(404).end();
       const body = await picture(size[0], size[1]);
+      if (this.thumbnailDelayMs > 0) await sleep(this.thumbnailDelayMs);
       return void res
         .writeHead(200, {
           'Content-Type': 'image/webp',

@@ -1,5 +1,3 @@
-import { getOwner, onCleanup } from 'solid-js';
-
 // The longest the work waits for an idle moment: less than a page's 300 ms entry, and quicker
 // than a user's next key.
 const IDLE_TIMEOUT_MS = 200;
@@ -7,8 +5,8 @@ const IDLE_TIMEOUT_MS = 200;
 /**
  * Runs `then` once the next frame has been drawn and the main thread has nothing more pressing
  * (such as taking in the reply that a new page asked for), or after 200 ms at most. Where there
- * is no idle callback (Safari), it runs in the first task after the frame. Returns a function
- * that cancels it, as the end of the Solid owner it was asked under does.
+ * is no idle callback (Safari), it runs in the first task after the frame. The function
+ * returned is the one way to cancel it.
  */
 export function idleAfterNextFrame(then: () => void): () => void {
   let cancelLater = () => {};
@@ -21,10 +19,8 @@ export function idleAfterNextFrame(then: () => void): () => void {
       cancelLater = () => clearTimeout(task);
     }
   });
-  const cancel = () => {
+  return () => {
     cancelAnimationFrame(frame);
     cancelLater();
   };
-  if (getOwner()) onCleanup(cancel);
-  return cancel;
 }

@@ -8,7 +8,7 @@ describe('cancelling work for a later frame', () => {
     ['readInFrame', (work: () => void) => readInFrame(work)],
     ['idleAfterNextFrame', idleAfterNextFrame],
   ])(
-    '%s: by the function it returns, or by the end of the owner it was asked under',
+    '%s: by the function it returns alone, not by the end of the owner it was asked under',
     async (_, ask) => {
       const ran: string[] = [];
       ask(() => ran.push('free'));
@@ -21,7 +21,7 @@ describe('cancelling work for a later frame', () => {
       createRoot(() => ask(() => ran.push('owner lives')));
       // After a frame and an idle moment, 200 ms at most.
       await new Promise((resolve) => setTimeout(resolve, 400));
-      expect(ran.sort()).toEqual(['free', 'owner lives']);
+      expect(ran.sort()).toEqual(['free', 'owner ended', 'owner lives']);
     },
   );
 });

@@ -1,5 +1,3 @@
-import { getOwner, onCleanup } from 'solid-js';
-
 type Read = (now: number) => void;
 type Write = () => void;
 
@@ -10,19 +8,17 @@ let frame = 0;
 
 /**
  * Runs `read` in the next animation frame, before any work given to `writeAfterReads`; the
- * function returned cancels it, as the end of the Solid owner it was asked under does. Reading
- * layout (as `window.scrollY` does) after a DOM write makes the browser restyle and lay out the
- * page there and then, and again once the frame's own writes are done.
+ * function returned is the one way to cancel it. Reading layout (as `window.scrollY` does)
+ * after a DOM write makes the browser restyle and lay out the page there and then, and again
+ * once the frame's own writes are done.
  */
 export function readInFrame(read: Read): () => void {
   const id = ++lastId;
   reads.set(id, read);
   request();
-  const cancel = () => {
+  return () => {
     reads.delete(id);
   };
-  if (getOwner()) onCleanup(cancel);
-  return cancel;
 }
 
 /**

@@ -60,6 +60,7 @@ function FeedGrid(props: { feed: Item[]; images: ImageLoader }): JSX.Element {
       items={props.feed}
       maxTileExtent={FEED_TILES.maxTileExtent}
       spacing={FEED_TILES.spacing}
+      arrivalMs={() => props.images.arrivalMs(THUMBNAIL_LIMITS.queue)}
       tile={() =>
         new Tile(props.images, (index) => onTileTap(props.feed, index, props.images, stack))
       }

@@ -1,7 +1,7 @@
 import { type GridLayout, rowOf } from './layout.ts';
-import type { RowSpan } from './pacer.ts';
+import type { FramePlan } from './plan.ts';
 import { type GridTile, putInOrder, RowBox, type TabStop } from './row.ts';
-import type { FramePlan } from './window.ts';
+import type { RowSpan } from './rowspan.ts';
 
 /**
  * The grid's row boxes: the ones showing a row, by row, and the spare ones, made as the view
@@ -36,12 +36,6 @@ export class RowBoxes<T> {
 
   get(row: number): RowBox<T> | undefined {
     return this.#shown.get(row);
-  }
-
-  /** Whether every row of `span` has a box: a frame of a fling between two new rows. */
-  shows(span: RowSpan): boolean {
-    for (let row = span.first; row <= span.last; row++) if (!this.#shown.has(row)) return false;
-    return true;
   }
 
   /** Gives row `row` a box, a spare one where there is one. */
@@ -133,9 +127,9 @@ export class RowBoxes<T> {
   }
 
   /**
-   * Asks for the pictures missing from `rows`, in that order: one, then more until `budget` ms
-   * have passed since `start` or `most` are asked. The ones asked for here reach the image
-   * worker together, and it starts them in this order. Returns whether some are left.
+   * Asks for the pictures missing from `rows`, in that order: up to `most`, one whatever the
+   * time, and more until `budget` ms have passed since `start`. The ones asked for here reach
+   * the image worker together, and it starts them in this order. Returns whether some are left.
    */
   #loadPictures(rows: readonly number[], start: number, budget: number, most: number): boolean {
     let asked = 0;
@@ -143,7 +137,7 @@ export class RowBoxes<T> {
       const box = this.#shown.get(row);
       if (!box) continue;
       for (const cell of box.unloaded()) {
-        if (asked > 0 && (asked >= most || performance.now() - start >= budget)) return true;
+        if (asked >= most || (asked > 0 && performance.now() - start >= budget)) return true;
         asked++;
         box.load(cell);
       }
@@ -169,20 +163,18 @@ export class RowBoxes<T> {
   }
 
   /**
-   * Applies a frame's plan in `layout`, calling `picturesLeft` when it leaves some. Returns
-   * whether another frame has work to do.
+   * Applies a frame's plan, calling `picturesLeft` when it leaves some. Returns whether another
+   * frame has work to do.
    */
-  apply(plan: FramePlan, layout: GridLayout, picturesLeft: () => void): boolean {
-    const { view, budget } = plan;
+  apply(plan: FramePlan, picturesLeft: () => void): boolean {
+    const { view, budget, layout } = plan;
     this.#drop(plan.keep, layout);
     if (this.kept === undefined && plan.stop !== undefined) this.moveStop(plan.stop);
     const start = performance.now();
     const cut = this.#buildAll(plan.build, view, start, budget, layout);
     this.#freeSpare();
     if (plan.order) this.#putInOrder();
-    if (plan.pictures > 0 && this.#loadPictures(plan.build, start, budget, plan.pictures)) {
-      picturesLeft();
-    }
+    if (this.#loadPictures(plan.pictured, start, budget, plan.pictures)) picturesLeft();
     return plan.more || cut;
   }
 

@@ -1,7 +1,7 @@
 import { createRenderEffect, type JSX, onCleanup, onMount } from 'solid-js';
+import { GridPlan } from './plan.ts';
 import type { GridTile } from './row.ts';
 import { GridView } from './view.ts';
-import { GridWindow } from './window.ts';
 import './grid.css';
 
 export type { GridTile } from './row.ts';
@@ -11,10 +11,12 @@ export type { GridTile } from './row.ts';
  * view. Its rows are a small set of boxes recycled as the view moves, each moved by a transform,
  * and its tiles are made once by `tile` and given another item in place. Each frame reads the
  * scroll position once, before it changes anything, and does bounded work: the rows in view
- * first, then toward the scroll. Pictures are asked for only while the view moves slower than
- * half a tile a frame, in view first and the leading edge first. On a device where that work
- * makes the frames of a moving view late (see FramePace), a moving view changes nothing while
- * it is too fast for pictures, then gets rows a screen ahead at once, and pictures once it rests.
+ * first, then toward the scroll, as far ahead as the view goes while a picture takes to arrive
+ * (`arrivalMs`: the recent typical time from a picture asked for to its bytes in, undefined
+ * before any). Every tile built asks for its picture, in view first and the leading edge
+ * first, unless the view would leave it before its picture could arrive; while the view moves,
+ * within a budget of pictures a frame that follows how late the frames come (see
+ * PictureBudget).
  *
  * It lays itself out anew whenever its width changes, holding the first row in view at the top.
  * The tile of the last focus inside the grid is kept even after it scrolls out, so focus, and the
@@ -26,6 +28,7 @@ export function VirtualGrid<T>(props: {
   maxTileExtent: number;
   spacing: number;
   tile: () => GridTile<T>;
+  arrivalMs?: () => number | undefined;
 }): JSX.Element {
   const root = document.createElement('div');
   root.className = 'ui-grid';
@@ -34,7 +37,7 @@ export function VirtualGrid<T>(props: {
   const grid = new GridView<T>(
     root,
     props.tile,
-    new GridWindow(props.maxTileExtent, props.spacing),
+    new GridPlan(props.maxTileExtent, props.spacing, props.arrivalMs),
   );
   createRenderEffect(() => grid.setItems(props.items));
   onMount(() => grid.start());

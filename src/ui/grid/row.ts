@@ -12,7 +12,8 @@ import type { GridLayout } from './layout.ts';
  * What a grid shows in one of its cells. The grid makes a tile once and reuses it for
  * whichever item comes into its cell: a tile changes what it shows in place and is never built
  * again. Its picture is asked for apart from the rest, since that is what costs: the grid asks
- * for it only once the view moves slowly enough for it to be seen.
+ * for it within a budget of pictures a frame, and not at all while the view would leave the
+ * tile before its picture could arrive.
  */
 export interface GridTile<T> {
   /**
@@ -57,7 +58,11 @@ export class RowBox<T> {
   /** The row shown, or -1 while the box is free. */
   row = -1;
   readonly #cells: Cell<T>[] = [];
-  #layout: GridLayout | undefined;
+  /** The columns and pitch its cells are laid out for. */
+  #columns = 0;
+  #pitch = 0;
+  /** Its transform's offset: its row's place from the layout's origin. */
+  #shift: number | undefined;
 
   readonly #makeTile: () => GridTile<T>;
   readonly #stop: TabStop;
@@ -76,10 +81,14 @@ export class RowBox<T> {
    */
   show(row: number, layout: GridLayout, items: readonly T[], kept?: number): void {
     const { columns, pitch } = layout;
-    if (layout !== this.#layout || row !== this.row) {
-      if (layout !== this.#layout) this.#lay(layout);
+    if (columns !== this.#columns || pitch !== this.#pitch) this.#lay(layout);
+    const shift = row * pitch - layout.origin;
+    if (shift !== this.#shift) {
+      this.#shift = shift;
+      this.element.style.transform = `translateY(${shift}px)`;
+    }
+    if (row !== this.row) {
       this.row = row;
-      this.element.style.transform = `translateY(${row * pitch - layout.origin}px)`;
       this.element.ariaRowIndex = String(row + 1);
       this.element.hidden = false;
     }
@@ -177,7 +186,8 @@ export class RowBox<T> {
 
   /** Makes the box as many cells as it has columns; the ones beyond are emptied. */
   #lay(layout: GridLayout): void {
-    this.#layout = layout;
+    this.#columns = layout.columns;
+    this.#pitch = layout.pitch;
     while (this.#cells.length < layout.columns) {
       const element = document.createElement('div');
       element.className = 'ui-grid-cell';

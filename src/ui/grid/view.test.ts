@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FRAME_MS } from '../frametime.ts';
+import { GridPlan } from './plan.ts';
 import type { GridTile } from './row.ts';
 import type { FrameScheduler, ScrollSource } from './source.ts';
 import { GridView } from './view.ts';
-import { GridWindow } from './window.ts';
 
 // 360 px wide under a 56 px title bar: 3 columns, rows 120⅔ apart.
 const PITCH = 118 + 2 / 3 + 2;
@@ -59,7 +59,7 @@ beforeEach(() => {
   // happy-dom lays nothing out: the grid stands under the bar, 360 wide.
   root.getBoundingClientRect = () => new DOMRect(0, BAR - source.y, 360, 0);
   document.body.append(root);
-  const grid = new GridWindow(130, 2);
+  const grid = new GridPlan(130, 2);
   view = new GridView(root, () => new NumberTile(), grid, source as ScrollSource, frames.schedule);
   view.setItems(Array.from({ length: 3000 }, (_, index) => index + 1));
   view.start();
@@ -99,27 +99,39 @@ describe('GridView', () => {
     expect(frames.pending).toBe(0);
   });
 
-  it('follows its scroll source: a scroll shows the rows in view, pictures once it rests', () => {
+  it('follows its scroll source: a jump shows the rows where it lands, with their pictures', () => {
     frames.run();
     source.y = 6000;
     window.dispatchEvent(new Event('scroll'));
     frames.run();
     const { first, last } = rowsInView(6000);
-    const moving = shownRows().filter((row) => row.row >= first && row.row <= last);
-    expect(moving.map((row) => row.row).sort((a, b) => a - b)).toEqual(
+    const shown = shownRows().filter((row) => row.row >= first && row.row <= last);
+    expect(shown.map((row) => row.row).sort((a, b) => a - b)).toEqual(
       Array.from({ length: last - first + 1 }, (_, i) => first + i),
     );
-    expect(moving.find((row) => row.row === first)?.items).toBe(
+    expect(shown.find((row) => row.row === first)?.items).toBe(
       `${first * 3 + 1} ${first * 3 + 2} ${first * 3 + 3}`,
     );
-    // Moving, at most one picture a frame.
-    expect(moving.reduce((sum, row) => sum + row.loaded, 0)).toBeLessThanOrEqual(1);
+    // A jump of many rows is no fling: the view rests where it lands.
+    expect(shown.every((row) => row.loaded === 3)).toBe(true);
+    const rows = shownRows().map((row) => row.row);
+    expect(rows).toEqual([...rows].sort((a, b) => a - b));
+    expect(frames.pending).toBe(0);
+  });
+
+  it('moving, builds every row in view and asks for pictures within the budget', () => {
+    frames.run();
+    for (let step = 1; step <= 6; step++) {
+      source.y = step * 40;
+      window.dispatchEvent(new Event('scroll'));
+      frames.run();
+      const { first, last } = rowsInView(source.y);
+      const built = new Set(shownRows().map((row) => row.row));
+      for (let row = first; row <= last; row++) expect(built.has(row)).toBe(true);
+    }
     frames.run(5);
-    const rested = shownRows();
-    expect(rested.map((row) => row.row)).toEqual(
-      [...rested.map((row) => row.row)].sort((a, b) => a - b),
-    );
-    const inView = rested.filter((row) => row.row >= first && row.row <= last);
+    const { first, last } = rowsInView(240);
+    const inView = shownRows().filter((row) => row.row >= first && row.row <= last);
     expect(inView.every((row) => row.loaded === 3)).toBe(true);
     expect(frames.pending).toBe(0);
   });

@@ -1,17 +1,20 @@
 import { readInFrame } from '../frameloop.ts';
 import { RowBoxes } from './boxes.ts';
 import { keyTarget } from './keys.ts';
+import type { GridLayout } from './layout.ts';
+import type { FrameInput, GridPlan } from './plan.ts';
 import type { GridTile } from './row.ts';
 import { type FrameScheduler, type ScrollSource, windowScroll } from './source.ts';
-import type { FrameInput, GridWindow } from './window.ts';
 
 /**
  * The grid's DOM side: it measures, listens, keeps focus and Tab's stop, and applies to its row
- * boxes the plan its window makes for each frame. The scroll source and the frame scheduler
- * are the window's own unless given.
+ * boxes the plan it is handed for each frame. The scroll source and the frame scheduler are
+ * the window's own unless given.
  */
 export class GridView<T> {
   #items: readonly T[] = [];
+  /** The layout the plan last handed back. */
+  #layout: GridLayout | undefined;
   #width = 0;
   /** The grid's offset from the top of the document. */
   #top = 0;
@@ -25,6 +28,8 @@ export class GridView<T> {
   readonly #boxes: RowBoxes<T>;
   /** Whether the last frame asked for this one, so the time between them is one frame's. */
   #chained = false;
+  /** Whether the last frame left pictures to ask for, its budget spent. */
+  #starved = false;
   /** The box the rows are drawn in, placed at the content's `origin` less the map's shift. */
   readonly #slab = document.createElement('div');
   #slabTop = 0;
@@ -38,16 +43,22 @@ export class GridView<T> {
   #cancelRead: (() => void) | undefined;
   #started = false;
   #observer: ResizeObserver | undefined;
+  /**
+   * Set by the resize observer until the next frame takes the new sizes in: writing the grid's
+   * height in the observer's own callback would change a size it observes, which engines report
+   * as a window error (ResizeObserver loop completed with undelivered notifications).
+   */
+  #resized = false;
 
   readonly #root: HTMLElement;
-  readonly #grid: GridWindow;
+  readonly #grid: GridPlan;
   readonly #source: ScrollSource;
   readonly #frames: FrameScheduler;
 
   constructor(
     root: HTMLElement,
     makeTile: () => GridTile<T>,
-    grid: GridWindow,
+    grid: GridPlan,
     source: ScrollSource = windowScroll,
     frames: FrameScheduler = readInFrame,
   ) {
@@ -65,9 +76,6 @@ export class GridView<T> {
     this.#items = items;
     if (!this.#started) return;
     this.#relayout();
-    // Under the items' effect, whose next run cancels a read asked for in this one: ask anew.
-    this.#cancelRead?.();
-    this.#cancelRead = undefined;
     this.#schedule();
   }
 
@@ -86,11 +94,7 @@ export class GridView<T> {
     this.#windowWidth = window.innerWidth;
     this.#relayout();
     this.#place(y - this.#top);
-    this.#boxes.apply(
-      this.#grid.firstPlan(this.#input(y, performance.now())),
-      this.#grid.layout,
-      this.#schedule,
-    );
+    this.#boxes.apply(this.#grid.firstPlan(this.#input(y, performance.now())), this.#picturesLeft);
     this.#schedule();
     window.addEventListener('scroll', this.#onScroll, { passive: true });
     window.addEventListener('scrollend', this.#onScrollEnd);
@@ -142,23 +146,29 @@ export class GridView<T> {
     this.#schedule();
   };
 
-  /** Runs after layout, so the reads here are of a fresh layout. */
+  /** The sizes are taken in by the next frame, before its own work: see `#resized`. */
   readonly #onResize = (): void => {
+    this.#resized = true;
+    this.#resizing = false;
+    this.#schedule();
+  };
+
+  /** Takes in the grid's new width and place, and the window's height, after a resize. */
+  #takeSizes(): void {
+    this.#resized = false;
     const box = this.#root.getBoundingClientRect();
     const y = this.#source.read();
     this.#top = box.top + y;
     this.#viewHeight = window.innerHeight;
     this.#windowWidth = window.innerWidth;
-    this.#resizing = false;
     this.#remap();
     if (box.width !== this.#width) {
-      const index = this.#grid.indexAtTop(this.#grid.lastY ?? y, this.#top);
+      const index = this.#grid.indexLastAtTop(y, this.#top);
       this.#width = box.width;
       this.#relayout();
       this.#holdAtTop(index);
     }
-    this.#schedule();
-  };
+  }
 
   readonly #onFocusIn = (event: FocusEvent): void => {
     const target = event.target as Element;
@@ -168,14 +178,14 @@ export class GridView<T> {
     this.#boxes.moveStop(index);
     // Tab back into a grid too tall for the browser: its own scroll into view does not know
     // the map.
-    if (!this.#grid.map.identity && target.matches(':focus-visible')) this.#reveal(index);
+    if (this.#grid.mapped() && target.matches(':focus-visible')) this.#reveal(index);
   };
 
   readonly #onKeyDown = (event: KeyboardEvent): void => {
     if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
     const index = this.#boxes.indexOf(event.target as Element);
     if (index === undefined) return;
-    const { count, columns } = this.#grid.layout;
+    const { count, columns } = this.#layout ?? { count: 0, columns: 0 };
     const pageRows = this.#grid.pageRows(this.#top, this.#viewHeight);
     const target = keyTarget(event.key, index, { count, columns, pageRows });
     if (target === undefined) return;
@@ -188,8 +198,8 @@ export class GridView<T> {
    * bar, builds its row there and then, and keeps it; the rest of the view follows next frame.
    */
   #focusItem(index: number): void {
-    if (!this.#reveal(index)) return;
-    const layout = this.#grid.layout;
+    if (!this.#reveal(index) || !this.#layout) return;
+    const layout = this.#layout;
     const row = Math.floor(index / layout.columns);
     this.#boxes.kept = index;
     const box = this.#boxes.get(row) ?? this.#boxes.build(row, layout);
@@ -203,7 +213,7 @@ export class GridView<T> {
    * window's bottom, and places the rows for the new offset. False with no columns.
    */
   #reveal(index: number): boolean {
-    if (this.#grid.layout.columns === 0) return false;
+    if (!this.#layout?.columns) return false;
     const offset = this.#source.read() - this.#top;
     const target = this.#grid.offsetShowing(index, offset, this.#top, this.#viewHeight);
     if (target !== offset) this.#source.scrollTo(target + this.#top);
@@ -213,7 +223,7 @@ export class GridView<T> {
 
   /** Scrolls the row of item `index` to the top of the view, and holds it there. */
   #holdAtTop(index: number | undefined): void {
-    if (index === undefined || this.#grid.layout.columns === 0) return;
+    if (index === undefined || !this.#layout?.columns) return;
     const top = this.#grid.topFor(index, this.#top);
     if (this.#source.read() !== top) this.#source.scrollTo(top);
     this.#grid.hold(index, this.#source.read());
@@ -221,9 +231,11 @@ export class GridView<T> {
 
   /** Places the rows' box for the grid scrolled to `offset`, moving the rows with its origin. */
   #place(offset: number): void {
-    const before = this.#grid.layout;
-    const top = this.#grid.place(offset);
-    if (this.#grid.layout !== before) this.#boxes.move(this.#grid.layout);
+    const { top, moved } = this.#grid.place(offset);
+    if (moved) {
+      this.#layout = moved;
+      this.#boxes.move(moved);
+    }
     if (top !== this.#slabTop) {
       this.#slabTop = top;
       this.#slab.style.top = `${top}px`;
@@ -231,14 +243,14 @@ export class GridView<T> {
   }
 
   #remap(): void {
-    this.#grid.remap(this.#viewHeight);
-    this.#root.style.height = `${this.#grid.map.height}px`;
+    this.#root.style.height = `${this.#grid.remap(this.#viewHeight)}px`;
   }
 
   /** Lays the rows out for the current width and items. */
   #relayout(): void {
-    const layout = this.#grid.lay(this.#width, this.#items.length, this.#viewHeight);
-    this.#root.style.height = `${this.#grid.map.height}px`;
+    const { layout, height } = this.#grid.lay(this.#width, this.#items.length, this.#viewHeight);
+    this.#layout = layout;
+    this.#root.style.height = `${height}px`;
     this.#root.ariaRowCount = String(layout.rows);
     this.#root.ariaColCount = String(layout.columns);
     this.#root.style.setProperty('--ui-grid-tile', `${layout.tile}px`);
@@ -252,13 +264,20 @@ export class GridView<T> {
       this.#resizing = false;
       return true;
     }
-    // The frame's one layout read, before anything here changes the layout.
+    // The frame's layout reads, before anything here changes the layout.
+    if (this.#resized) this.#takeSizes();
     const y = this.#source.read();
     this.#place(y - this.#top);
-    const plan = this.#grid.plan(this.#input(y, now), (span) => this.#boxes.shows(span));
-    // Pictures left wait for the next frame.
-    return plan ? this.#boxes.apply(plan, this.#grid.layout, this.#schedule) : true;
+    const plan = this.#grid.plan(this.#input(y, now));
+    this.#layout = plan.layout;
+    return this.#boxes.apply(plan, this.#picturesLeft);
   }
+
+  /** Pictures left wait for the next frame. */
+  readonly #picturesLeft = (): void => {
+    this.#starved = true;
+    this.#schedule();
+  };
 
   #input(y: number, now: number): FrameInput {
     const input = {
@@ -268,8 +287,10 @@ export class GridView<T> {
       viewHeight: this.#viewHeight,
       ended: this.#ended,
       chained: this.#chained,
+      starved: this.#starved,
     };
     this.#ended = false;
+    this.#starved = false;
     return input;
   }
 }

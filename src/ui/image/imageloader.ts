@@ -10,6 +10,10 @@ export type ImageAnswer = (image: string | ImageError) => void;
 // task of their own each 16 ms cost 1 ms of main thread each at 4×, some 100 ms over 8 jumps of
 // 10 screens; thumbnails come in bursts, so most go with the next burst's requests instead.
 const REVOKE_WITHIN_MS = 500;
+// Arrivals a queue's typical time is taken over: the median of the last 16, a screen and a half
+// of a phone's thumbnails, so one stalled download moves it little and a new network within a
+// screen's worth.
+const ARRIVALS_KEPT = 16;
 
 /**
  * The page's side of the image worker, made once as the app starts (`startImageLoader`) and
@@ -34,6 +38,11 @@ export interface ImageLoader {
   download(address: string, limits: ImageLimits, answer: ImageAnswer): () => void;
   /** Takes back a `blob:` address this loader answered with, to be revoked. */
   release(blobAddress: string): void;
+  /**
+   * The recent typical time, in ms, from a download asked for on `queue` to its answer with the
+   * image: the median of the last few; undefined before any has come.
+   */
+  arrivalMs(queue: string): number | undefined;
 }
 
 /**
@@ -52,6 +61,9 @@ export function startImageLoader(): ImageLoader {
   // in view first). Posted one by one, each was a batch of its own, and the newest-first rule
   // served a screen of tiles in reverse, the row furthest ahead first.
   const outbox: ImageRequest[] = [];
+  // When each download in flight was asked for, and on which queue; each queue's last arrivals.
+  const asked = new Map<number, { queue: string; at: number }>();
+  const arrivals = new Map<string, number[]>();
 
   const release = (blobAddress: string): void => {
     released.push(blobAddress);
@@ -91,6 +103,7 @@ export function startImageLoader(): ImageLoader {
   }
 
   function fail(id: number, reason: ImageFailure): void {
+    asked.delete(id);
     const answer = answers.get(id);
     if (answers.delete(id)) answer?.(new ImageError(reason));
   }
@@ -98,11 +111,21 @@ export function startImageLoader(): ImageLoader {
   function deliver(replies: readonly ImageReply[]): void {
     for (const { id, blobAddress, failed } of replies) {
       const answer = answers.get(id);
+      const ask = asked.get(id);
+      asked.delete(id);
+      if (ask && blobAddress !== undefined && answers.has(id)) noteArrival(ask.queue, ask.at);
       if (blobAddress === undefined) fail(id, failed);
       else if (answers.delete(id)) answer?.(blobAddress);
       // Cancelled while its answer was on the way: nobody will show it.
       else release(blobAddress);
     }
+  }
+
+  function noteArrival(queue: string, at: number): void {
+    const times = arrivals.get(queue) ?? [];
+    times.push(performance.now() - at);
+    if (times.length > ARRIVALS_KEPT) times.shift();
+    arrivals.set(queue, times);
   }
 
   try {
@@ -116,6 +139,7 @@ export function startImageLoader(): ImageLoader {
     download(address, limits, answer) {
       const id = ++lastId;
       answers.set(id, answer);
+      asked.set(id, { queue: limits.queue, at: performance.now() });
       try {
         post({ kind: 'get', id, address, limits });
       } catch {
@@ -124,10 +148,16 @@ export function startImageLoader(): ImageLoader {
       }
       // Without a worker there is nothing to cancel, and none is started to be told so.
       return () => {
+        asked.delete(id);
         if (answers.delete(id) && worker) post({ kind: 'cancel', id });
       };
     },
     release,
+    arrivalMs(queue) {
+      const times = arrivals.get(queue);
+      if (!times?.length) return undefined;
+      return [...times].sort((a, b) => a - b)[times.length >> 1];
+    },
   };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fillOrder, rowsInView, ViewSpeed, widen } from './pacer.ts';
+import { fillOrder, rowsInView, widen } from './rowspan.ts';
+import { ViewSpeed } from './viewspeed.ts';
 
 describe('rowsInView', () => {
   it.each([
@@ -26,9 +27,9 @@ describe('rowsInView', () => {
 });
 
 describe('widen', () => {
-  it('adds rows on both sides, within the grid', () => {
-    expect(widen({ first: 10, last: 17 }, 2, 100)).toEqual({ first: 8, last: 19 });
-    expect(widen({ first: 1, last: 7 }, 2, 9)).toEqual({ first: 0, last: 8 });
+  it('adds rows on each side, within the grid', () => {
+    expect(widen({ first: 10, last: 17 }, 2, 5, 100)).toEqual({ first: 8, last: 22 });
+    expect(widen({ first: 1, last: 7 }, 2, 2, 9)).toEqual({ first: 0, last: 8 });
   });
 });
 
@@ -51,80 +52,51 @@ describe('fillOrder', () => {
 });
 
 describe('ViewSpeed', () => {
-  // Frames of a 103.5 px pitch: px moved and frames passed, then whether pictures must wait.
+  // Frames of a 103.5 px pitch: px moved and ms passed, then the speed in px/ms.
   it.each([
-    ['at rest', [[0, 1]], false],
-    ['under half a tile a frame', [[51, 1]], false],
-    ['half a tile a frame, either way', [[-51.75, 1]], true],
-    ['a fling at 5,000 px/s', [[83, 1]], true],
+    ['at rest', [[0, 16.7]], 0],
+    ['a fling at 5,000 px/s, either way', [[-83.5, 16.7]], 5],
     [
-      'a fling with an uneven frame',
+      'the fastest of an uneven fling',
       [
-        [119, 1],
-        [38, 1],
-        [42, 1],
+        [119, 17],
+        [38, 17],
+        [42, 17],
       ],
-      true,
+      7,
     ],
     [
       'a fling seen late by a busy page',
       [
-        [160, 2],
-        [0, 1],
-        [0, 1],
+        [160, 32],
+        [0, 16],
+        [0, 16],
       ],
-      true,
+      5,
     ],
     [
       'the third frame after a fling stops',
       [
-        [83, 1],
-        [0, 1],
-        [0, 1],
-        [0, 1],
+        [83.5, 16.7],
+        [0, 16.7],
+        [0, 16.7],
+        [0, 16.7],
       ],
-      false,
+      0,
     ],
-    ['a slow scroll over a long frame', [[150, 3]], false],
-    ['a jump, where it lands', [[40_000, 1]], false],
-  ] as const)('%s: %s', (_, frames, fast) => {
-    const speed = new ViewSpeed();
-    for (const [moved, time] of frames) speed.note(moved, time, 103.5);
-    expect(speed.tooFastForPictures(103.5)).toBe(fast);
-  });
-
-  it.each([
-    ['no frame yet', [], true],
-    [
-      'the last of three frames moved',
-      [
-        [0, 1],
-        [0, 1],
-        [4, 1],
-      ],
-      false,
-    ],
-    [
-      'the first of four',
-      [
-        [83, 1],
-        [0, 1],
-        [0, 1],
-        [0, 1],
-      ],
-      true,
-    ],
-  ] as const)('rests after %s: %s', (_, frames, resting) => {
-    const speed = new ViewSpeed();
-    for (const [moved, time] of frames) speed.note(moved, time, 103.5);
-    expect(speed.resting()).toBe(resting);
+    ['a slow scroll over a long frame', [[150, 50]], 3],
+    ['a jump, where it lands', [[40_000, 16.7]], 0],
+  ] as const)('%s', (_, frames, speed) => {
+    const view = new ViewSpeed();
+    for (const [moved, ms] of frames) view.note(moved, ms, 103.5);
+    expect(view.pxPerMs()).toBeCloseTo(speed, 6);
   });
 
   it('forgets the frames before a rest', () => {
-    const speed = new ViewSpeed();
-    speed.note(83, 1, 103.5);
-    speed.reset();
-    speed.note(10, 1, 103.5);
-    expect(speed.tooFastForPictures(103.5)).toBe(false);
+    const view = new ViewSpeed();
+    view.note(83, 16, 103.5);
+    view.reset();
+    view.note(16, 16, 103.5);
+    expect(view.pxPerMs()).toBe(1);
   });
 });
