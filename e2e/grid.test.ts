@@ -83,12 +83,16 @@ async function installTileCheck(page: Page): Promise<void> {
       const watched = { frames: 0, wrong: [] as string[] };
       const watch = () => {
         // Checked once each frame has been drawn: a message posted from a frame callback is
-        // taken after that frame's rendering steps.
+        // taken after that frame's rendering steps. A scroll of the test's may come in a task
+        // before it, on a loaded machine: what the check would read then was never drawn.
         const afterPaint = () => {
           const channel = new MessageChannel();
+          const drawnAt = scrollY;
           channel.port1.onmessage = () => {
-            watched.frames++;
-            watched.wrong.push(...wrongTiles(false));
+            if (scrollY === drawnAt) {
+              watched.frames++;
+              watched.wrong.push(...wrongTiles(false));
+            }
             requestAnimationFrame(afterPaint);
           };
           channel.port2.postMessage(null);

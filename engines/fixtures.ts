@@ -29,13 +29,6 @@ interface TestFixtures {
   freshEngine: EngineBrowser;
 }
 
-/**
- * Firefox fires this at every start-up of a feed taller than the window: the grid's observer
- * changes the grid's size in its own callback. The test of errors holds it; left in here, it would
- * fail every other Firefox test too, hiding what each one tests.
- */
-const KNOWN = /^error: ResizeObserver loop completed with undelivered notifications\.$/;
-
 const LAUNCH = { firefox: launchFirefox, webkit: launchWebKit };
 
 function launch(
@@ -84,10 +77,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       board.reset();
       const errors = await watchPageErrors(board);
       await use(errors);
-      expect(
-        errors.filter((error) => !KNOWN.test(error)),
-        'errors in the page',
-      ).toEqual([]);
+      expect(errors, 'errors in the page').toEqual([]);
     },
     { auto: true },
   ],
