@@ -1,0 +1,58 @@
+import { fitToBox, type ImageBox, type Size } from './imagefit.ts';
+
+/**
+ * A whole image as the worker hands it to the page: its bytes, and for a still decoded smaller
+ * than it is, the CSS size it is drawn at (see fitToBox).
+ */
+export interface Picture {
+  readonly blob: Blob;
+  readonly drawn?: Size;
+}
+
+/** What the worker's header reader found: a still has 1 frame. */
+interface Measured {
+  readonly width: number;
+  readonly height: number;
+  readonly frames: number;
+}
+
+// Where a worker can decode and encode pictures itself (Chromium, and the engines with
+// OffscreenCanvas); elsewhere each image goes to the page as it came.
+const CAN_FIT = typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
+
+/**
+ * Fits a still larger than the device pixels of the `box` it is drawn in: decodes it here, in the
+ * worker, at the size it is drawn (createImageBitmap's resize, which decodes a JPEG at a fraction
+ * of its size where it can), and encodes that as a PNG, lossless and with its alpha. So a 4096²
+ * thumbnail costs the page 64 MB no longer, but its tile's device pixels: 228² at DPR 1.75, a
+ * fifth of a MB. Animations (which must still play), stills that fit, and those the engine cannot
+ * decode go as they came: the page's `<img>` then decodes or fails them as before.
+ */
+export async function fitStill(
+  blob: Blob,
+  measured: Measured,
+  box: ImageBox | undefined,
+): Promise<Picture> {
+  const fit =
+    box && measured.frames === 1 && CAN_FIT && fitToBox(measured.width, measured.height, box);
+  if (!fit) return { blob };
+  try {
+    const { width, height } = fit.pixels;
+    const bitmap = await createImageBitmap(blob, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    });
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) return { blob };
+    context.imageSmoothingQuality = 'high';
+    // An engine without the resize options hands the whole still: it is scaled here instead.
+    context.drawImage(bitmap, 0, 0, width, height);
+    bitmap.close();
+    return { blob: await canvas.convertToBlob({ type: 'image/png' }), drawn: fit.drawn };
+  } catch {
+    // Bytes the engine will not decode: the page's <img> fails them as it would have.
+    return { blob };
+  }
+}

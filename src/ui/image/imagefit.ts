@@ -1,0 +1,43 @@
+/** The box a picture is drawn in: its size in CSS pixels, and the device pixels per CSS pixel. */
+export interface ImageBox {
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+}
+
+/** A width and a height: in CSS pixels for a size drawn, in image pixels for one decoded. */
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** How a still larger than its box is taken in: decoded at `pixels`, drawn at `drawn`. */
+export interface ImageFit {
+  /** Whole image pixels, at least 1 a side, with the still's proportions to within a pixel. */
+  readonly pixels: Size;
+  /** CSS pixels: the still's own size scaled down, proportions kept exactly, to fit the box. */
+  readonly drawn: Size;
+}
+
+/**
+ * How a still of `width` × `height` pixels is decoded to be drawn in `box`, or undefined when it
+ * is no larger than the box's device pixels and so is decoded as it is. It is drawn as it would
+ * be whole: at its natural size (one image pixel a CSS pixel) when that fits, scaled down
+ * keeping its proportions otherwise, never enlarged; it is decoded at no more device pixels than
+ * that drawing covers. The box's device pixels are rounded up, so it never looks softer than the
+ * whole still would.
+ */
+export function fitToBox(width: number, height: number, box: ImageBox): ImageFit | undefined {
+  const across = Math.ceil(box.width * box.pixelRatio);
+  const down = Math.ceil(box.height * box.pixelRatio);
+  const decoded = Math.min(across / width, down / height);
+  if (!(decoded < 1)) return undefined;
+  const drawn = Math.min(1, box.width / width, box.height / height);
+  return {
+    pixels: {
+      width: Math.max(1, Math.round(width * decoded)),
+      height: Math.max(1, Math.round(height * decoded)),
+    },
+    drawn: { width: width * drawn, height: height * drawn },
+  };
+}
