@@ -76,6 +76,8 @@ export interface LabNetwork {
   link?: LinkShape;
   /** HTTP/2 (the default), or HTTP/1.1 alone. */
   http2?: boolean;
+  /** The board's generated images, where not its own (see BoardOptions.contentDir). */
+  contentDir?: string;
 }
 
 export interface LabPage {
@@ -113,6 +115,7 @@ export class Lab {
       origin: BENCH_ORIGIN,
       certificate,
       http2: network.http2,
+      contentDir: network.contentDir,
     });
     let link: ShapedLink | undefined;
     const browser = await (async () => {
@@ -128,6 +131,11 @@ export class Lab {
     });
     const probe = await readFile(join(PAGES, 'probe.js'), 'utf8');
     return new Lab(feedSize, board, browser, probe, network, link);
+  }
+
+  /** The browser's own process id: see Browser.pid. */
+  get browserPid(): number | undefined {
+    return this.browser.pid;
   }
 
   /** A fresh phone (its own cache and connections) with one page, throttled, nothing loaded. */

@@ -7,6 +7,7 @@ import { measureFeedReadInChromium } from './feedreadchromium.ts';
 import { atMost, type Goal, judge, NONE, timesBaseline } from './goal.ts';
 import { benchCertificate, buildApp, Lab, type LabNetwork, PHONE, removeApp } from './lab.ts';
 import { measureNetworkTap } from './networktap.ts';
+import { pictureRows } from './pictures.ts';
 import { kB, MB, markdownTable, ms, percent, type Row, ratioText } from './report.ts';
 import { measureRoundTrip } from './roundtrip.ts';
 import { measureWeight, type PageWeight } from './scale.ts';
@@ -17,13 +18,22 @@ import { measureStartup, type StartupPhases, type StartupTimes } from './startup
 import { median } from './stats.ts';
 
 /**
- * npm run bench [-- --runs N] [--quick] [--only feedread,startup,scroll,scale,roundtrip,js,network]
+ * npm run bench [-- --runs N] [--quick] [--only feedread,startup,scroll,scale,roundtrip,js,network,pictures]
  *
  * Prints the figures as a Markdown table: each is the median of N runs (default 5), beside a
  * baseline measured in the same run. --quick leaves out the 10× rows and the 50,000- and
  * 1,000,000-item start-ups.
  */
-const FIGURES = ['feedread', 'startup', 'scroll', 'scale', 'roundtrip', 'js', 'network'] as const;
+const FIGURES = [
+  'feedread',
+  'startup',
+  'scroll',
+  'scale',
+  'roundtrip',
+  'js',
+  'network',
+  'pictures',
+] as const;
 type Figure = (typeof FIGURES)[number];
 
 const { values } = parseArgs({
@@ -113,6 +123,10 @@ try {
       }
     }
   });
+
+  if (wanted('pictures')) {
+    rows.push(...(await pictureRows(withLab, FEED_SIZES.typical, PHONE_THROTTLE, runs, progress)));
+  }
 
   if (wanted('scale') || (wanted('startup') && !quick)) {
     let small: PageWeight[] = [];

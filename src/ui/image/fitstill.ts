@@ -1,4 +1,4 @@
-import { fitToBox, type ImageBox, type Size } from './imagefit.ts';
+import { fitToBox, type ImageBox, type ImageFit, type Size } from './imagefit.ts';
 
 /**
  * A whole image as the worker hands it to the page: its bytes, and for a still decoded smaller
@@ -21,21 +21,36 @@ interface Measured {
 const CAN_FIT = typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
 
 /**
- * Fits a still larger than the device pixels of the `box` it is drawn in: decodes it here, in the
- * worker, at the size it is drawn (createImageBitmap's resize, which decodes a JPEG at a fraction
- * of its size where it can), and encodes that as a PNG, lossless and with its alpha. So a 4096²
- * thumbnail costs the page 64 MB no longer, but its tile's device pixels: 228² at DPR 1.75, a
- * fifth of a MB. Animations (which must still play), stills that fit, and those the engine cannot
- * decode go as they came: the page's `<img>` then decodes or fails them as before.
+ * Fits a still of more than twice the device pixels of the `box` it is drawn in (see fitToBox):
+ * decodes it here, in the worker, at the size it is drawn (createImageBitmap's resize), and
+ * encodes that as a PNG, lossless and with its alpha. So a 4096² thumbnail no longer costs the
+ * page 64 MB, but its tile's device pixels: 228² at DPR 1.75, a fifth of a MB. Its decode here
+ * takes 100 to 160 ms (unthrottled) and one at a time, below. Animations (which must still
+ * play), stills that fit, and those the engine cannot decode go as they came: the page's `<img>`
+ * then decodes or fails them as before.
  */
-export async function fitStill(
+export function fitStill(
   blob: Blob,
   measured: Measured,
   box: ImageBox | undefined,
 ): Promise<Picture> {
   const fit =
     box && measured.frames === 1 && CAN_FIT && fitToBox(measured.width, measured.height, box);
-  if (!fit) return { blob };
+  if (!fit) return Promise.resolve({ blob });
+  const fitted = turn.then(() => decodeToFit(blob, fit));
+  turn = fitted.then(
+    () => {},
+    () => {},
+  );
+  return fitted;
+}
+
+// One still is decoded at a time: each holds its whole size while it is (64 MB at 4096²), and
+// four at once, as many as download together, took a first screen of them to 445 MB of the
+// browser's memory at its peak, against 95 MB for one of the demo board's thumbnails.
+let turn: Promise<void> = Promise.resolve();
+
+async function decodeToFit(blob: Blob, fit: ImageFit): Promise<Picture> {
   try {
     const { width, height } = fit.pixels;
     const bitmap = await createImageBitmap(blob, {

@@ -10,7 +10,7 @@ describe('a still fitted to the box it is drawn in', () => {
     ['wide: the height follows exactly', 4096, 1000, TILE, [228, 56], [130, 1000 * (130 / 4096)]],
     ['tall: the width follows exactly', 1000, 4096, TILE, [56, 228], [1000 * (130 / 4096), 130]],
     ['a line keeps a pixel', 4096, 1, TILE, [228, 1], [130, 130 / 4096]],
-    ['just past the device pixels', 229, 100, TILE, [228, 100], [130, 100 * (130 / 229)]],
+    ['a third of its pixels kept', 400, 200, TILE, [228, 114], [130, 65]],
     // More CSS than device pixels (a page zoomed out): decoded smaller, drawn at its own size.
     [
       'fits the CSS box, not its pixels',
@@ -31,6 +31,8 @@ describe('a still fitted to the box it is drawn in', () => {
     ['smaller than the tile, at its natural size', 100, 80],
     ['larger than the tile in CSS px, within its device pixels', 200, 228],
     ['exactly its device pixels', 228, 228],
+    ["the demo board's 260², 1.3 times the tile's pixels", 260, 260],
+    ['just under twice its pixels', 322, 322],
   ])('%s: decoded as it is', (_name, width, height) => {
     expect(fitToBox(width, height, TILE)).toBeUndefined();
   });

@@ -19,9 +19,14 @@ export interface ImageFit {
   readonly drawn: Size;
 }
 
+// A still is decoded again only when that saves at least half of its pixels: the demo board's
+// 260² thumbnails, 1.3 times the 228² of a phone's tile, go as they are, and cost the image
+// worker no decode and encode of their own (3 ms and 4 ms each, unthrottled).
+const AT_MOST_DECODED = 1 / 2;
+
 /**
  * How a still of `width` × `height` pixels is decoded to be drawn in `box`, or undefined when it
- * is no larger than the box's device pixels and so is decoded as it is. It is drawn as it would
+ * has less than twice the box's device pixels, and so is decoded as it is. It is drawn as it would
  * be whole: at its natural size (one image pixel a CSS pixel) when that fits, scaled down
  * keeping its proportions otherwise, never enlarged; it is decoded at no more device pixels than
  * that drawing covers. The box's device pixels are rounded up, so it never looks softer than the
@@ -31,7 +36,7 @@ export function fitToBox(width: number, height: number, box: ImageBox): ImageFit
   const across = Math.ceil(box.width * box.pixelRatio);
   const down = Math.ceil(box.height * box.pixelRatio);
   const decoded = Math.min(across / width, down / height);
-  if (!(decoded < 1)) return undefined;
+  if (!(decoded * decoded < AT_MOST_DECODED)) return undefined;
   const drawn = Math.min(1, box.width / width, box.height / height);
   return {
     pixels: {
