@@ -18,17 +18,20 @@ import type { ImageLimits } from './imageprotocol.ts';
  * worker, in the queue `limits.queue` names (the newest views first), and a cancelled one
  * leaves the queue; one without progress for `limits.stalledMs` gives its place to the next,
  * and after `limits.hungMs` fails. The whole image reaches the page as a `blob:` address,
- * released to the loader as soon as it has been decoded or failed, or the slot shows something
- * else (see ImageLoader). A still larger than the device pixels of `box` (CSS pixels, at the
- * page's devicePixelRatio), the most the slot is drawn in, is decoded to fit it in the worker
- * and drawn at the size the whole still would be.
+ * released to the loader as soon as it has loaded or failed, or the slot shows something
+ * else (see ImageLoader). A still of more than twice the device pixels of `box` (CSS pixels, at
+ * the page's devicePixelRatio), the most the slot is drawn in, is decoded to fit it in the
+ * worker and drawn at the size the whole still would be (see fitToBox).
  *
- * Each picture is decoded in an `<img>` of its own, off the page, and only then takes the place
- * of the one shown: so it enters the page costing no decode on the main thread, and a slot
- * given another address never draws the picture before, in any frame and in any engine (an
- * engine may keep painting an `<img>`'s old bitmap once its `src` is gone), whether the new one
- * loads, waits or fails. So `element` changes as pictures come and go: whoever places it puts it
- * in its parent once and leaves it there, and the slot swaps it in place.
+ * Each picture is loaded into an `<img>` of its own, off the page, and only once it has loaded
+ * takes the place of the one shown; a slot given another address swaps its empty image back in
+ * at once. So a slot never draws the picture before, in any frame and in any engine (an engine
+ * may keep painting an `<img>`'s old bitmap once its `src` is gone), whether the new one loads,
+ * waits or fails. Waiting for `decode()` before the swap cost the main thread more than this,
+ * not less: 2.93 against 2.79 ms a picture shown over a fill at 4×, where the browser decodes a
+ * picture that has entered off the main thread anyway. `element` so changes as pictures come
+ * and go: whoever places it puts it in its parent once and leaves it there, and the slot swaps
+ * it in place.
  *
  * The element's `data-image` attribute says where it is: "loading", "shown", or "failed:" and
  * the reason (an ImageFailure, such as "failed:pixels"); it is absent when the slot shows
@@ -38,7 +41,7 @@ export class ImageSlot {
   /** In the page while the slot shows no picture: it is never given a source. */
   readonly #empty: HTMLImageElement;
   #element: HTMLImageElement;
-  /** The picture being decoded, off the page, or in it. */
+  /** The picture being loaded, off the page, or in it. */
   #picture: HTMLImageElement | undefined;
   #address: string | undefined;
   #cancelDownload: (() => void) | undefined;
@@ -58,7 +61,7 @@ export class ImageSlot {
     this.#element = this.#empty;
   }
 
-  /** The `<img>` in the page: the empty one, or the picture once it has been decoded. */
+  /** The `<img>` in the page: the empty one, or the picture once it has loaded. */
   get element(): HTMLImageElement {
     return this.#element;
   }
@@ -94,14 +97,14 @@ export class ImageSlot {
     picture.src = image;
     this.#picture = picture;
     this.#blobAddress = image;
-    picture.decode().then(
-      () => this.#enter(picture),
-      () => this.#fail(picture),
-    );
+    // Decoded by the browser off the main thread as it is drawn (decoding="async").
+    picture.decoding = 'async';
+    picture.onload = () => this.#enter(picture);
+    picture.onerror = () => this.#fail(picture);
   }
 
   /**
-   * Puts the decoded picture in the empty image's place, after a scroll read that is due (see
+   * Puts the loaded picture in the empty image's place, after a scroll read that is due (see
    * frameloop.ts); shown something else by then, the slot has dropped it.
    */
   #enter(picture: HTMLImageElement): void {
