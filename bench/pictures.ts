@@ -193,7 +193,8 @@ const CAP_GOAL = timesBaseline(1.5);
 
 /**
  * The pictures' rows: main-thread time per picture shown, and a first screen of thumbnails at
- * the 4096² cap against one of the demo board's own (260²): the browser's memory, and a tap to
+ * the 4096² cap against one of the demo board's own (128² mostly, up to 400 × 200): the
+ * browser's memory, and a tap to
  * an item's title (the round trip's, with every thumbnail in view at the cap).
  */
 export async function pictureRows(
@@ -216,7 +217,7 @@ export async function pictureRows(
       ratio: '',
       ...judge(PICTURE_GOAL, perPicture),
     });
-    progress('memory and a tap with 260² thumbnails');
+    progress("memory and a tap with the demo board's thumbnails");
     honest.memory = await measureFirstScreenMemory(lab, throttle, runs);
     honest.tap = (await measureRoundTrip(lab, throttle, runs)).app.open;
   });
@@ -236,7 +237,7 @@ export async function pictureRows(
   }
   const memory = [median(capped.memory), median(honest.memory)] as const;
   rows.push({
-    figure: `Memory of a first screen, 4096² thumbnails vs 260², ${throttle}×`,
+    figure: `Memory of a first screen, 4096² thumbnails vs the demo board's, ${throttle}×`,
     quibs: MB(memory[0]),
     baseline: MB(memory[1]),
     ratio: ratioText(...memory),
@@ -244,7 +245,7 @@ export async function pictureRows(
   });
   const tap = [median(capped.tap), median(honest.tap)] as const;
   rows.push({
-    figure: `Round trip, tap → item title, thumbnails at 4096² vs 260², ${throttle}×`,
+    figure: `Tap → item title, thumbnails at 4096² vs the demo board's, ${throttle}×`,
     quibs: ms(tap[0]),
     baseline: ms(tap[1]),
     ratio: ratioText(...tap),

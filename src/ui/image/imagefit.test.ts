@@ -31,7 +31,7 @@ describe('a still fitted to the box it is drawn in', () => {
     ['smaller than the tile, at its natural size', 100, 80],
     ['larger than the tile in CSS px, within its device pixels', 200, 228],
     ['exactly its device pixels', 228, 228],
-    ["the demo board's 260², 1.3 times the tile's pixels", 260, 260],
+    ["the demo board's 300², 1.7 times the tile's pixels", 300, 300],
     ['just under twice its pixels', 322, 322],
   ])('%s: decoded as it is', (_name, width, height) => {
     expect(fitToBox(width, height, TILE)).toBeUndefined();

@@ -19,9 +19,10 @@ export interface ImageFit {
   readonly drawn: Size;
 }
 
-// A still is decoded again only when that saves at least half of its pixels: the demo board's
-// 260² thumbnails, 1.3 times the 228² of a phone's tile, go as they are, and cost the image
-// worker no decode and encode of their own (3 ms and 4 ms each, unthrottled).
+// A still is decoded again only when that saves at least half of its pixels: a thumbnail made
+// for a tile, such as the demo board's 300² (1.7 times the 228² of a phone's tile), goes as it
+// is, and costs the image worker no decode and encode of its own (3 ms and 4 ms each at 260²,
+// unthrottled).
 const AT_MOST_DECODED = 1 / 2;
 
 /**
