@@ -24,20 +24,23 @@ const CAN_FIT = typeof OffscreenCanvas === 'function' && typeof createImageBitma
  * Fits a still of more than twice the device pixels of the `box` it is drawn in (see fitToBox):
  * decodes it here, in the worker, at the size it is drawn (createImageBitmap's resize), and
  * encodes that as a PNG, lossless and with its alpha. So a 4096² thumbnail no longer costs the
- * page 64 MB, but its tile's device pixels: 228² at DPR 1.75, a fifth of a MB. Its decode here
+ * page 64 MB, but its box's device pixels: 231² at DPR 1.75, a fifth of a MB. Its decode here
  * takes 100 to 160 ms (unthrottled) and one at a time, below. Animations (which must still
  * play), stills that fit, and those the engine cannot decode go as they came: the page's `<img>`
- * then decodes or fails them as before.
+ * then decodes or fails them as before. One whose `signal` has been aborted by its turn is
+ * not decoded.
  */
 export function fitStill(
   blob: Blob,
   measured: Measured,
   box: ImageBox | undefined,
+  signal: AbortSignal,
 ): Promise<Picture> {
   const fit =
     box && measured.frames === 1 && CAN_FIT && fitToBox(measured.width, measured.height, box);
   if (!fit) return Promise.resolve({ blob });
-  const fitted = turn.then(() => decodeToFit(blob, fit));
+  // A download cancelled while it waited (its tile scrolled away) has nobody to show it to.
+  const fitted = turn.then(() => (signal.aborted ? { blob } : decodeToFit(blob, fit)));
   turn = fitted.then(
     () => {},
     () => {},

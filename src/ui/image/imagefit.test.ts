@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { fitToBox } from './imagefit.ts';
 
-// A feed tile on a phone: 130 CSS px at DPR 1.75, 227.5 device px, rounded up to 228.
+// A box of 130 CSS px at DPR 1.75: 227.5 device px, rounded up to 228.
 const TILE = { width: 130, height: 130, pixelRatio: 1.75 };
 
 describe('a still fitted to the box it is drawn in', () => {

@@ -20,9 +20,9 @@ export interface ImageFit {
 }
 
 // A still is decoded again only when that saves at least half of its pixels: a thumbnail made
-// for a tile, such as the demo board's 300² (1.7 times the 228² of a phone's tile), goes as it
-// is, and costs the image worker no decode and encode of its own (3 ms and 4 ms each at 260²,
-// unthrottled).
+// for a tile, such as the demo board's 300² (1.7 times the 231² of a feed tile's box at DPR
+// 1.75), goes as it is, and costs the image worker no decode and encode of its own (3 ms and
+// 4 ms each at 260², unthrottled).
 const AT_MOST_DECODED = 1 / 2;
 
 /**

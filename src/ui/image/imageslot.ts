@@ -94,13 +94,13 @@ export class ImageSlot {
     }
     const picture = this.#image();
     if (drawn) sizeTo(picture, drawn);
-    picture.src = image;
-    this.#picture = picture;
-    this.#blobAddress = image;
-    // Decoded by the browser off the main thread as it is drawn (decoding="async").
+    // Decoded by the browser off the main thread as it is drawn.
     picture.decoding = 'async';
     picture.onload = () => this.#enter(picture);
     picture.onerror = () => this.#fail(picture);
+    picture.src = image;
+    this.#picture = picture;
+    this.#blobAddress = image;
   }
 
   /**

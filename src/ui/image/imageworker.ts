@@ -188,5 +188,6 @@ async function download(
   const header = headers.header();
   if (header.kind === 'unread') return header.reason;
   if (header.kind === 'more') return 'header';
-  return fitStill(new Blob(chunks as BlobPart[], { type: `image/${header.format}` }), header, box);
+  const whole = new Blob(chunks as BlobPart[], { type: `image/${header.format}` });
+  return fitStill(whole, header, box, signal);
 }
