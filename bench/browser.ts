@@ -8,6 +8,8 @@ import { Cdp } from './cdp.ts';
 
 export interface Browser {
   cdp: Cdp;
+  /** The browser's own process; its helpers (renderers, GPU, network) are its descendants. */
+  pid: number | undefined;
   close(): Promise<void>;
 }
 
@@ -86,5 +88,5 @@ export async function launchBrowser(
     await close();
     throw new Error(`Chromium did not start: ${String(error)}\n${log}`);
   }
-  return { cdp, close };
+  return { cdp, pid: child.pid, close };
 }

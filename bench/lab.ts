@@ -80,6 +80,8 @@ export interface LabNetwork {
   intercept?: BoardOptions['intercept'];
   /** Frames at 30 Hz, by the browser's Energy Saver (see ENERGY_SAVER). */
   hz30?: boolean;
+  /** The board's generated images, where not its own (see BoardOptions.contentDir). */
+  contentDir?: string;
 }
 
 export interface LabPage {
@@ -118,6 +120,7 @@ export class Lab {
       certificate,
       http2: network.http2,
       intercept: network.intercept,
+      contentDir: network.contentDir,
     });
     let link: ShapedLink | undefined;
     const browser = await (async () => {
@@ -141,6 +144,11 @@ export class Lab {
   /** Bytes the shaped link has carried toward the phone so far; 0 without one. */
   bytesDown(): number {
     return this.link?.bytesDown() ?? 0;
+  }
+
+  /** The browser's own process id: see Browser.pid. */
+  get browserPid(): number | undefined {
+    return this.browser.pid;
   }
 
   /** A fresh phone (its own cache and connections) with one page, throttled, nothing loaded. */

@@ -8,6 +8,7 @@ import { atMost, type Goal, judge, timesBaseline } from './goal.ts';
 import { benchCertificate, buildApp, Lab, type LabNetwork, PHONE, removeApp } from './lab.ts';
 import { measureLinkFling } from './linkfling.ts';
 import { measureNetworkTap } from './networktap.ts';
+import { pictureRows } from './pictures.ts';
 import { kB, MB, markdownTable, ms, percent, type Row, ratioText } from './report.ts';
 import { measureRoundTrip } from './roundtrip.ts';
 import { measureWeight, type PageWeight } from './scale.ts';
@@ -20,7 +21,7 @@ import { median } from './stats.ts';
 
 /**
  * npm run bench [-- --runs N] [--quick]
- *   [--only feedread,startup,scroll,scale,roundtrip,js,network,stalls]
+ *   [--only feedread,startup,scroll,scale,roundtrip,js,network,stalls,pictures]
  *
  * Prints the figures as a Markdown table: each is the median of N runs (default 5), beside a
  * baseline measured in the same run. --quick leaves out the 10× rows and the 50,000- and
@@ -35,6 +36,7 @@ const FIGURES = [
   'js',
   'network',
   'stalls',
+  'pictures',
 ] as const;
 type Figure = (typeof FIGURES)[number];
 
@@ -157,6 +159,10 @@ try {
       },
       { hz30: true },
     );
+  }
+
+  if (wanted('pictures')) {
+    rows.push(...(await pictureRows(withLab, FEED_SIZES.typical, PHONE_THROTTLE, runs, progress)));
   }
 
   if (wanted('scale') || (wanted('startup') && !quick)) {

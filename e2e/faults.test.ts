@@ -391,7 +391,8 @@ test.describe('thumbnails', () => {
     );
     await page.goto('/');
     const thumbnail = tile(page, '1').locator('img');
-    await expect(thumbnail).toHaveJSProperty('naturalWidth', 4096);
+    // Decoded at the most a tile may take, 132 px at DPR 1, not at its own 4096 (64 MB).
+    await expect(thumbnail).toHaveJSProperty('naturalWidth', 132);
     const [shown, box] = await Promise.all([
       thumbnail.boundingBox(),
       tile(page, '1').boundingBox(),

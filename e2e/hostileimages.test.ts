@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { ImageFailure } from '../src/ui/image/index.ts';
 import { ilocLoop } from '../test/avifboxes.ts';
+import { expectToPlay } from './animationplays.ts';
 import {
   animatedGif,
   animatedWebp,
@@ -422,21 +423,7 @@ test('a thumbnail-sized animation plays', async ({ page, board }) => {
   await page.goto('/');
   const image = thumbnail(page, 1);
   await expect(image).toHaveAttribute('data-image', 'shown');
-  // Its two colours take turns every 100 ms. A screenshot takes its own time, so a fixed pause
-  // could land on the same colour every time (a 200 ms cycle); pauses of 30 to 170 ms can't.
-  const colours = new Set<string>();
-  let pause = 30;
-  await expect
-    .poll(
-      async () => {
-        colours.add((await image.screenshot()).toString('base64'));
-        await page.waitForTimeout(pause);
-        pause = pause >= 170 ? 30 : pause + 70;
-        return colours.size;
-      },
-      { intervals: [0], timeout: 15_000 },
-    )
-    .toBeGreaterThan(1);
+  await expectToPlay(page, image);
 });
 
 test.describe('stalled images', { tag: '@protocols' }, () => {

@@ -73,6 +73,11 @@ function onTileTap(feed: Item[], index: number, images: ImageLoader, stack: Page
   stack.push(() => new ItemPage((feed[index] as Item).id, images));
 }
 
+// The most a tile may be: the grid shares a row's leftover width out, which adds less than the
+// spacing to the tile extent (130.67 px on a 396 px wide screen).
+const TILE_SIDE = FEED_TILES.maxTileExtent + FEED_TILES.spacing;
+const TILE_BOX = { width: TILE_SIDE, height: TILE_SIDE };
+
 /**
  * One tile of the feed: a button named for its item, with the thumbnail at its top-left and the
  * tag marker in its bottom-right corner. The grid gives it one item after another; it changes
@@ -87,7 +92,8 @@ class Tile implements GridTile<Item> {
   #address: string | undefined;
 
   constructor(images: ImageLoader, open: (index: number) => void) {
-    this.#thumbnail = new ImageSlot(images, THUMBNAIL_LIMITS, 'thumbnail');
+    // A thumbnail larger than any tile is decoded to fit one (see ImageSlot).
+    this.#thumbnail = new ImageSlot(images, THUMBNAIL_LIMITS, 'thumbnail', TILE_BOX);
     this.element = document.createElement('button');
     this.element.type = 'button';
     this.element.className = 'tile';

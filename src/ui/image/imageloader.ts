@@ -1,10 +1,14 @@
 import { exactPolicy } from '../exactpolicy.ts';
 import { ImageError, type ImageFailure } from './imageerror.ts';
+import type { ImageBox, Size } from './imagefit.ts';
 import type { ImageLimits, ImageReply, ImageRequest } from './imageprotocol.ts';
 import workerAddress from './imageworker.ts?worker&url';
 
-/** Takes a download's outcome: a `blob:` address of the whole image, or why it failed. */
-export type ImageAnswer = (image: string | ImageError) => void;
+/**
+ * Takes a download's outcome: a `blob:` address of the whole image, with the CSS size to draw
+ * it at when it was decoded smaller than it is; or why it failed.
+ */
+export type ImageAnswer = (image: string | ImageError, drawn?: Size) => void;
 
 // Addresses to revoke go to the worker with its next request, or after this long at most: a
 // task of their own each 16 ms cost 1 ms of main thread each at 4×, some 100 ms over 8 jumps of
@@ -33,9 +37,10 @@ export interface ImageLoader {
    * whole and within `limits`, or with the ImageError that gave it up; the returned function
    * cancels it, and then `answer` is never called. Downloads asked for in one task form a
    * batch: the newest batch goes first, and within it the order asked (see ImageQueue); a
-   * cancelled one frees its place at once.
+   * cancelled one frees its place at once. A still larger than the device pixels of `box`, the
+   * box it is drawn in, comes decoded to fit it (see fitToBox).
    */
-  download(address: string, limits: ImageLimits, answer: ImageAnswer): () => void;
+  download(address: string, limits: ImageLimits, answer: ImageAnswer, box?: ImageBox): () => void;
   /** Takes back a `blob:` address this loader answered with, to be revoked. */
   release(blobAddress: string): void;
   /**
@@ -109,13 +114,13 @@ export function startImageLoader(): ImageLoader {
   }
 
   function deliver(replies: readonly ImageReply[]): void {
-    for (const { id, blobAddress, failed } of replies) {
+    for (const { id, blobAddress, drawn, failed } of replies) {
       const answer = answers.get(id);
       const ask = asked.get(id);
       asked.delete(id);
       if (ask && blobAddress !== undefined && answers.has(id)) noteArrival(ask.queue, ask.at);
       if (blobAddress === undefined) fail(id, failed);
-      else if (answers.delete(id)) answer?.(blobAddress);
+      else if (answers.delete(id)) answer?.(blobAddress, drawn);
       // Cancelled while its answer was on the way: nobody will show it.
       else release(blobAddress);
     }
@@ -136,12 +141,12 @@ export function startImageLoader(): ImageLoader {
   }
 
   return {
-    download(address, limits, answer) {
+    download(address, limits, answer, box) {
       const id = ++lastId;
       answers.set(id, answer);
       asked.set(id, { queue: limits.queue, at: performance.now() });
       try {
-        post({ kind: 'get', id, address, limits });
+        post({ kind: 'get', id, address, limits, box });
       } catch {
         // No worker could be made: this image fails, as an <img> whose address was refused would.
         queueMicrotask(() => fail(id, 'worker'));

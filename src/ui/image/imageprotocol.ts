@@ -1,4 +1,5 @@
 import type { ImageFailure } from './imageerror.ts';
+import type { ImageBox, Size } from './imagefit.ts';
 
 /** What one image may cost before it is given up, and the queue it waits its turn in. */
 export interface ImageLimits {
@@ -40,15 +41,22 @@ export interface ImageLimits {
  * message, an array: the worker's queue takes the downloads of one message as one batch.
  */
 export type ImageRequest =
-  | { kind: 'get'; id: number; address: string; limits: ImageLimits }
+  | {
+      kind: 'get';
+      id: number;
+      address: string;
+      limits: ImageLimits;
+      /** The box it is drawn in: a still larger than its device pixels is decoded to fit it. */
+      box?: ImageBox;
+    }
   | { kind: 'cancel'; id: number }
   | { kind: 'revoke'; blobAddresses: string[] };
 
 /**
  * The worker's answer to one `get`: a `blob:` address of the whole image (see ImageLoader for
- * its life), or why it failed. Answers go to the page in batches, one message for all those
- * ready within a frame.
+ * its life) and, for a still decoded to fit its box, the CSS size it is drawn at; or why it
+ * failed. Answers go to the page in batches, one message for all those ready within a frame.
  */
 export type ImageReply =
-  | { id: number; blobAddress: string; failed?: undefined }
-  | { id: number; blobAddress?: undefined; failed: ImageFailure };
+  | { id: number; blobAddress: string; drawn?: Size; failed?: undefined }
+  | { id: number; blobAddress?: undefined; drawn?: undefined; failed: ImageFailure };

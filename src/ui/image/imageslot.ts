@@ -1,5 +1,6 @@
 import { writeAfterReads } from '../frameloop.ts';
 import { ImageError } from './imageerror.ts';
+import type { Size } from './imagefit.ts';
 import type { ImageLoader } from './imageloader.ts';
 import type { ImageLimits } from './imageprotocol.ts';
 
@@ -17,34 +18,53 @@ import type { ImageLimits } from './imageprotocol.ts';
  * worker, in the queue `limits.queue` names (the newest views first), and a cancelled one
  * leaves the queue; one that is not moving (no headers within `limits.headersMs`, then bytes
  * below `limits.bytesPerSecond`) gives its place to the next, and fails by `limits.hungMs`
- * (see DownloadPace). The whole image reaches the `<img>` as a `blob:` address,
- * released to the loader as soon as the image has loaded or failed, or the slot shows
- * something else (see ImageLoader).
+ * (see DownloadPace). The whole image reaches the page as a `blob:` address, released to the
+ * loader as soon as it has loaded or failed, or the slot shows something else (see
+ * ImageLoader). A still of more than twice the device pixels of `box` (CSS pixels, at the
+ * page's devicePixelRatio), the most the slot is drawn in, is decoded to fit it in the worker
+ * and drawn at the size the whole still would be (see fitToBox).
+ *
+ * Each picture is loaded into an `<img>` of its own, off the page, and only once it has loaded
+ * takes the place of the one shown; a slot given another address swaps its empty image back in
+ * at once. So a slot never draws the picture before, in any frame and in any engine (an engine
+ * may keep painting an `<img>`'s old bitmap once its `src` is gone), whether the new one loads,
+ * waits or fails. Waiting for `decode()` before the swap cost the main thread more than this,
+ * not less: 2.93 against 2.79 ms a picture shown over a fill at 4×, where the browser decodes a
+ * picture that has entered off the main thread anyway. `element` so changes as pictures come
+ * and go: whoever places it puts it in its parent once and leaves it there, and the slot swaps
+ * it in place.
  *
  * The element's `data-image` attribute says where it is: "loading", "shown", or "failed:" and
  * the reason (an ImageFailure, such as "failed:pixels"); it is absent when the slot shows
  * nothing.
  */
 export class ImageSlot {
-  readonly element: HTMLImageElement;
+  /** In the page while the slot shows no picture: it is never given a source. */
+  readonly #empty: HTMLImageElement;
+  #element: HTMLImageElement;
+  /** The picture being loaded, off the page, or in it. */
+  #picture: HTMLImageElement | undefined;
   #address: string | undefined;
   #cancelDownload: (() => void) | undefined;
   #blobAddress: string | undefined;
 
   readonly #loader: ImageLoader;
   readonly #limits: ImageLimits;
+  readonly #className: string;
+  readonly #box: Size | undefined;
 
-  constructor(loader: ImageLoader, limits: ImageLimits, className?: string) {
+  constructor(loader: ImageLoader, limits: ImageLimits, className?: string, box?: Size) {
     this.#loader = loader;
     this.#limits = limits;
-    const img = document.createElement('img');
-    img.className = className ? `ui-image ${className}` : 'ui-image';
-    img.alt = '';
-    img.decoding = 'async';
-    img.draggable = false;
-    img.addEventListener('load', () => this.#settle('shown'));
-    img.addEventListener('error', () => this.#settle('failed:decode'));
-    this.element = img;
+    this.#className = className ? `ui-image ${className}` : 'ui-image';
+    this.#box = box;
+    this.#empty = this.#image();
+    this.#element = this.#empty;
+  }
+
+  /** The `<img>` in the page: the empty one, or the picture once it has loaded. */
+  get element(): HTMLImageElement {
+    return this.#element;
   }
 
   show(address: string | undefined): void {
@@ -52,9 +72,13 @@ export class ImageSlot {
     this.#stop();
     this.#address = address;
     if (address === undefined) return;
-    this.element.dataset.image = 'loading';
-    this.#cancelDownload = this.#loader.download(address, this.#limits, (image) =>
-      this.#take(image),
+    this.#empty.dataset.image = 'loading';
+    const box = this.#box && { ...this.#box, pixelRatio: devicePixelRatio };
+    this.#cancelDownload = this.#loader.download(
+      address,
+      this.#limits,
+      (image, drawn) => this.#take(image, drawn),
+      box,
     );
   }
 
@@ -63,25 +87,47 @@ export class ImageSlot {
     this.show(undefined);
   }
 
-  #take(image: string | ImageError): void {
+  #take(image: string | ImageError, drawn: Size | undefined): void {
     this.#cancelDownload = undefined;
     if (image instanceof ImageError) {
-      this.element.dataset.image = `failed:${image.reason}`;
+      this.#empty.dataset.image = `failed:${image.reason}`;
       return;
     }
+    const picture = this.#image();
+    if (drawn) sizeTo(picture, drawn);
+    // Decoded by the browser off the main thread as it is drawn.
+    picture.decoding = 'async';
+    picture.onload = () => this.#enter(picture);
+    picture.onerror = () => this.#fail(picture);
+    picture.src = image;
+    this.#picture = picture;
     this.#blobAddress = image;
-    // Shown after a scroll read that is due (see frameloop.ts); shown something else by then,
-    // the slot has released this address.
+  }
+
+  /**
+   * Puts the loaded picture in the empty image's place, after a scroll read that is due (see
+   * frameloop.ts); shown something else by then, the slot has dropped it.
+   */
+  #enter(picture: HTMLImageElement): void {
     writeAfterReads(() => {
-      if (this.#blobAddress === image) this.element.src = image;
+      if (this.#picture !== picture) return;
+      this.#release();
+      picture.dataset.image = 'shown';
+      this.#swap(picture);
     });
   }
 
-  /** The `<img>` has taken its bytes in: the blob address is no longer needed. */
-  #settle(state: 'shown' | 'failed:decode'): void {
-    if (this.#blobAddress === undefined || this.element.currentSrc !== this.#blobAddress) return;
+  #fail(picture: HTMLImageElement): void {
+    if (this.#picture !== picture) return;
     this.#release();
-    this.element.dataset.image = state;
+    this.#picture = undefined;
+    this.#empty.dataset.image = 'failed:decode';
+  }
+
+  #swap(next: HTMLImageElement): void {
+    if (this.#element === next) return;
+    this.#element.replaceWith(next);
+    this.#element = next;
   }
 
   /** Hands the blob address, if it holds one, back to the loader. */
@@ -94,7 +140,28 @@ export class ImageSlot {
     this.#cancelDownload?.();
     this.#cancelDownload = undefined;
     this.#release();
-    this.element.removeAttribute('src');
-    delete this.element.dataset.image;
+    this.#picture = undefined;
+    this.#swap(this.#empty);
+    delete this.#empty.dataset.image;
   }
+
+  #image(): HTMLImageElement {
+    const img = document.createElement('img');
+    img.className = this.#className;
+    img.alt = '';
+    img.draggable = false;
+    return img;
+  }
+}
+
+/**
+ * Draws a picture decoded smaller than it is at `drawn`, the CSS size the whole still would
+ * take in the slot's largest box, keeping its exact proportions where its pixels were rounded.
+ * Only the longer side is set: scaled down to a smaller box by `max-width` or `max-height`
+ * (networkimage.css), the other follows through the ratio.
+ */
+function sizeTo(picture: HTMLImageElement, drawn: Size): void {
+  picture.style.aspectRatio = `${drawn.width} / ${drawn.height}`;
+  if (drawn.width >= drawn.height) picture.style.width = `${drawn.width}px`;
+  else picture.style.height = `${drawn.height}px`;
 }

@@ -1,6 +1,7 @@
 import { readCapped } from '../../base/cappedbody.ts';
 import { FRAME_MS } from '../frametime.ts';
 import { DownloadPace } from './downloadpace.ts';
+import { fitStill, type Picture } from './fitstill.ts';
 import { overLimits } from './imagecost.ts';
 import type { ImageFailure } from './imageerror.ts';
 import { ImageHeaderReader } from './imageheader.ts';
@@ -87,7 +88,7 @@ function handle(request: ImageRequest): void {
   });
 }
 
-function answer(id: number, image: Blob | ImageFailure): void {
+function answer(id: number, image: Picture | ImageFailure): void {
   const entry = downloads.get(id);
   // A cancelled download's answer is nobody's.
   if (!entry) return;
@@ -97,7 +98,7 @@ function answer(id: number, image: Blob | ImageFailure): void {
   ready.push(
     typeof image === 'string'
       ? { id, failed: image }
-      : { id, blobAddress: URL.createObjectURL(image) },
+      : { id, blobAddress: URL.createObjectURL(image.blob), drawn: image.drawn },
   );
   if (ready.length === 1) setTimeout(() => postMessage(ready.splice(0)), FRAME_MS);
 }
@@ -162,14 +163,15 @@ function hangUp(entry: Download | undefined): void {
  * counting bytes and reading the header as they arrive. It stops and fails past the byte cap;
  * once the header declares more pixels than the cap, or frames whose pixels together pass the
  * animation cap; and at once for a format whose cost cannot be read before decoding (SVG, BMP,
- * ICO, TIFF and any the header reader does not know). It gives the whole image, or why not.
+ * ICO, TIFF and any the header reader does not know). It gives the whole image, a still larger
+ * than the box it is drawn in decoded to fit it (see fitStill), or why not.
  */
 async function download(
-  { address, limits }: Get,
+  { address, limits, box }: Get,
   signal: AbortSignal,
   headersCame: () => void,
   bytesCame: (bytes: number) => void,
-): Promise<Blob | ImageFailure> {
+): Promise<Picture | ImageFailure> {
   const response = await fetch(address, {
     credentials: 'same-origin',
     referrerPolicy: 'no-referrer',
@@ -200,5 +202,6 @@ async function download(
   const header = headers.header();
   if (header.kind === 'unread') return header.reason;
   if (header.kind === 'more') return 'header';
-  return new Blob(chunks as BlobPart[], { type: `image/${header.format}` });
+  const whole = new Blob(chunks as BlobPart[], { type: `image/${header.format}` });
+  return fitStill(whole, header, box, signal);
 }

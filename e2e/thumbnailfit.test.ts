@@ -1,0 +1,106 @@
+import type { Page } from '@playwright/test';
+import { expectToPlay } from './animationplays.ts';
+import { expect, test } from './fixtures.ts';
+import { animatedWebp } from './imagepayloads.ts';
+import { numberedItems } from './testboard.ts';
+
+// 360 wide: 3 tiles of 118⅔ px. Any tile is at most 132 px (the tile extent and its spacing):
+// a still larger than 132 device pixels comes decoded at that, at DPR 1 here and 2 below.
+const tile = (page: Page, id: number) =>
+  page.getByRole('button', { name: `quib ${id}`, exact: true });
+const thumbnail = (page: Page, id: number) => tile(page, id).locator('img');
+
+/** The thumbnail's box within its tile's, and the pixels it was decoded at. */
+function drawn(page: Page, id: number) {
+  return thumbnail(page, id).evaluate((img: HTMLImageElement) => {
+    const r = img.getBoundingClientRect();
+    const t = (img.closest('.tile') as HTMLElement).getBoundingClientRect();
+    return {
+      dx: r.x - t.x,
+      dy: r.y - t.y,
+      w: r.width,
+      h: r.height,
+      tile: t.width,
+      pixels: [img.naturalWidth, img.naturalHeight],
+    };
+  });
+}
+
+test.describe('thumbnails larger than their tile', () => {
+  for (const { name, size, pixels, ratio } of [
+    { name: 'square at the cap', size: [4096, 4096], pixels: [132, 132], ratio: 1 },
+    { name: 'wide', size: [4096, 1024], pixels: [132, 33], ratio: 4 },
+    { name: 'tall', size: [1000, 4000], pixels: [33, 132], ratio: 1 / 4 },
+  ] as const) {
+    test(`${name}: decoded at the tile's pixels, drawn scaled into it with its proportions`, async ({
+      page,
+      board,
+    }) => {
+      board.items = numberedItems(3);
+      board.thumbnailSize = (id) => (id === '1' ? [size[0], size[1]] : [64, 64]);
+      await page.goto('/');
+      await expect(thumbnail(page, 1)).toHaveAttribute('data-image', 'shown');
+      const box = await drawn(page, 1);
+      expect(box.pixels).toEqual(pixels);
+      expect([box.dx, box.dy]).toEqual([0, 0]);
+      const side = box.tile;
+      expect(box.w).toBeCloseTo(ratio >= 1 ? side : side * ratio, 1);
+      expect(box.h).toBeCloseTo(ratio >= 1 ? side / ratio : side, 1);
+    });
+  }
+
+  test('a tap counts only where the picture draws', async ({ page, board }) => {
+    board.items = numberedItems(3);
+    board.thumbnailSize = (id) => (id === '1' ? [4096, 1024] : [64, 64]);
+    await page.goto('/');
+    await expect(thumbnail(page, 1)).toHaveAttribute('data-image', 'shown');
+    const box = await tile(page, 1).boundingBox();
+    if (!box) throw new Error('no tile');
+    // Drawn 118⅔ × 29⅔ at the top: halfway down the tile, left of the marker, is nothing.
+    await page.mouse.click(box.x + 20, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('heading', { name: 'quib 1' })).toHaveCount(0);
+    await page.mouse.click(box.x + 20, box.y + 10);
+    await expect(page.getByRole('heading', { name: 'quib 1' })).toBeVisible();
+  });
+
+  test('a larger animation is not decoded again: it keeps its size and plays', async ({
+    page,
+    board,
+  }) => {
+    board.items = numberedItems(3);
+    const animation = animatedWebp(256, 256, 10);
+    board.route('/t/1.webp', async (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/webp' }).end(await animation);
+    });
+    await page.goto('/');
+    const image = thumbnail(page, 1);
+    await expect(image).toHaveAttribute('data-image', 'shown');
+    expect((await drawn(page, 1)).pixels).toEqual([256, 256]);
+    await expectToPlay(page, image);
+  });
+});
+
+test('at DPR 2 a large thumbnail is decoded at twice the tile, and drawn as at DPR 1', async ({
+  browser,
+  board,
+}) => {
+  board.items = numberedItems(3);
+  board.thumbnailSize = (id) => (id === '1' ? [4096, 2048] : [64, 64]);
+  const context = await browser.newContext({
+    baseURL: 'https://board.test',
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(thumbnail(page, 1)).toHaveAttribute('data-image', 'shown');
+    const box = await drawn(page, 1);
+    expect(box.pixels).toEqual([264, 132]);
+    expect(box.w).toBeCloseTo(box.tile, 1);
+    expect(box.h).toBeCloseTo(box.tile / 2, 1);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,76 @@
+import { fitToBox, type ImageBox, type ImageFit, type Size } from './imagefit.ts';
+
+/**
+ * A whole image as the worker hands it to the page: its bytes, and for a still decoded smaller
+ * than it is, the CSS size it is drawn at (see fitToBox).
+ */
+export interface Picture {
+  readonly blob: Blob;
+  readonly drawn?: Size;
+}
+
+/** What the worker's header reader found: a still has 1 frame. */
+interface Measured {
+  readonly width: number;
+  readonly height: number;
+  readonly frames: number;
+}
+
+// Where a worker can decode and encode pictures itself (Chromium, and the engines with
+// OffscreenCanvas); elsewhere each image goes to the page as it came.
+const CAN_FIT = typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
+
+/**
+ * Fits a still of more than twice the device pixels of the `box` it is drawn in (see fitToBox):
+ * decodes it here, in the worker, at the size it is drawn (createImageBitmap's resize), and
+ * encodes that as a PNG, lossless and with its alpha. So a 4096² thumbnail no longer costs the
+ * page 64 MB, but its box's device pixels: 231² at DPR 1.75, a fifth of a MB. Its decode here
+ * takes 100 to 160 ms (unthrottled) and one at a time, below. Animations (which must still
+ * play), stills that fit, and those the engine cannot decode go as they came: the page's `<img>`
+ * then decodes or fails them as before. One whose `signal` has been aborted by its turn is
+ * not decoded.
+ */
+export function fitStill(
+  blob: Blob,
+  measured: Measured,
+  box: ImageBox | undefined,
+  signal: AbortSignal,
+): Promise<Picture> {
+  const fit =
+    box && measured.frames === 1 && CAN_FIT && fitToBox(measured.width, measured.height, box);
+  if (!fit) return Promise.resolve({ blob });
+  // A download cancelled while it waited (its tile scrolled away) has nobody to show it to.
+  const fitted = turn.then(() => (signal.aborted ? { blob } : decodeToFit(blob, fit)));
+  turn = fitted.then(
+    () => {},
+    () => {},
+  );
+  return fitted;
+}
+
+// One still is decoded at a time: each holds its whole size while it is (64 MB at 4096²), and
+// four at once, as many as download together, took a first screen of them to 445 MB of the
+// browser's memory at its peak, against 95 MB for one of the demo board's thumbnails.
+let turn: Promise<void> = Promise.resolve();
+
+async function decodeToFit(blob: Blob, fit: ImageFit): Promise<Picture> {
+  try {
+    const { width, height } = fit.pixels;
+    const bitmap = await createImageBitmap(blob, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    });
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) return { blob };
+    context.imageSmoothingQuality = 'high';
+    // An engine without the resize options hands the whole still: it is scaled here instead.
+    context.drawImage(bitmap, 0, 0, width, height);
+    bitmap.close();
+    return { blob: await canvas.convertToBlob({ type: 'image/png' }), drawn: fit.drawn };
+  } catch {
+    // Bytes the engine will not decode: the page's <img> fails them as it would have.
+    return { blob };
+  }
+}
