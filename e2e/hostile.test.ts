@@ -154,10 +154,10 @@ test.describe('JSON replies past their cap', () => {
   const MB = 2 ** 20;
   // What Node, the kernel's loopback buffers (a receive buffer may grow to 32 MB, Linux's
   // tcp_rmem) and Chromium's pipes may hold past the cap when the app stops reading; an endless
-  // reply that is not stopped runs to gigabytes. The feed is
-  // also read by the page's preload, which takes what comes without waiting for the app: until
-  // the app's stop reaches it, a loaded machine's loopback brings it over 32 MB more (1 run in
-  // 12 under load), so the feed's slack is its cap.
+  // reply that is not stopped runs to gigabytes. The feed's request leaves from the page before
+  // the app runs, and its reply comes in before the app reads it: with the preload that came
+  // before, a loaded machine's loopback brought over 32 MB more (1 run in 12 under load) until
+  // the app's stop reached it, so the feed's slack is its cap.
   const SLACK = 48 * MB;
   const FAILED = 'Exception: failed to load feed';
   const good = {
