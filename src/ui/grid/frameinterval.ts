@@ -5,9 +5,12 @@ import { FRAME_MS } from '../frametime.ts';
 // and over 120 frames some twenty come on time; a display whose rate changes (a phone's Low
 // Power Mode) is seen at its new rate within 2 s.
 const KEPT = 120;
-// The second shortest is taken, so that one odd interval (a timer's coarsening) cannot halve
-// the interval every later frame is judged by.
-const RANK = 1;
+// The interval a tenth of the way up from the shortest is taken (the second shortest at least),
+// so that odd short ones cannot halve the interval every later frame is judged by: WebKit at
+// 30 Hz, after a late frame, gives one or two at 10 and 16 ms among 32-33 ms ones (2 of 120,
+// 3 runs of 3), which taken as the display's made every frame look late and its pictures stop.
+// A 10× phone's frames on time, some twenty in 120, still set it.
+const RANK_SHARE = 0.1;
 // No display refreshes faster than 240 Hz.
 const SHORTEST_MS = 1000 / 240;
 
@@ -27,7 +30,8 @@ export class FrameInterval {
 
   /** The display's interval, ms. */
   ms(): number {
-    if (this.#recent.length <= RANK) return FRAME_MS;
-    return [...this.#recent].sort((a, b) => a - b)[RANK] as number;
+    const rank = Math.max(1, Math.floor(this.#recent.length * RANK_SHARE));
+    if (this.#recent.length <= rank) return FRAME_MS;
+    return [...this.#recent].sort((a, b) => a - b)[rank] as number;
   }
 }

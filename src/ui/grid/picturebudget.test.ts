@@ -9,6 +9,8 @@ describe('FrameInterval', () => {
     // A display at 30 Hz is not a slow device: its frames come every 33 ms, on time.
     ['a 30 Hz display', [33.3, 33.4, 66.7, 33.3], 33.3],
     ['one odd short interval', [16.7, 10, 16.6, 16.8], 16.6],
+    // As WebKit draws at 30 Hz: a late frame, then two quick ones to catch up.
+    ['a 30 Hz display catching up', [...Array(116).fill(32), 49, 10, 16, 54], 32],
     ['a 10× phone, 4 in 5 frames late', [33, 50, 33, 16.7, 33, 50, 33, 33, 16.7, 50], 16.7],
   ])('%s', (_, intervals, expected) => {
     const interval = new FrameInterval();

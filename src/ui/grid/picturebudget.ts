@@ -1,6 +1,10 @@
-// A frame is late when it came more than 1.5 of the display's intervals after the last one:
-// frames come on the display's refresh, so it took at least two.
-const LATE_INTERVALS = 1.5;
+// A frame is late when it came more than 1.75 of the display's intervals after the last one:
+// where frames come on the display's refresh (Chromium, Firefox), a late one took at least two.
+// WebKit at 30 Hz times its frames by a timer, not on a refresh: among its 32-33 ms intervals
+// come 48-56 ms ones, each followed by a quick one that catches up, which at 1.5 counted as
+// late and kept its budget below what a steady scroll needs (75 % of the tiles in view drawn,
+// against 100 % at 60 Hz).
+const LATE_INTERVALS = 1.75;
 // Pictures a frame of a moving view may ask for, on average: at most 4, a row of a phone's
 // grid, of which a fling at 5,000 px/s brings in about one a frame; at least one every 16th
 // frame (4 a second at 60 Hz), so a device too slow for pictures still gets some as it

@@ -45,7 +45,9 @@ export interface ImageLoader {
   release(blobAddress: string): void;
   /**
    * The recent typical time, in ms, from a download asked for on `queue` to its answer with the
-   * image: the median of the last few; undefined before any has come.
+   * image, less what it waited in the queue for its turn: the median of the last few; undefined
+   * before any has come. A burst such as the first screen's 40 thumbnails, 4 at a time, waits
+   * up to ten downloads' time in line, which says nothing of how soon one asked alone comes.
    */
   arrivalMs(queue: string): number | undefined;
 }
@@ -114,11 +116,14 @@ export function startImageLoader(): ImageLoader {
   }
 
   function deliver(replies: readonly ImageReply[]): void {
-    for (const { id, blobAddress, drawn, failed } of replies) {
+    for (const reply of replies) {
+      const { id, blobAddress, drawn, failed } = reply;
       const answer = answers.get(id);
       const ask = asked.get(id);
       asked.delete(id);
-      if (ask && blobAddress !== undefined && answers.has(id)) noteArrival(ask.queue, ask.at);
+      if (ask && reply.blobAddress !== undefined && answers.has(id)) {
+        noteArrival(ask.queue, performance.now() - ask.at - reply.waited);
+      }
       if (blobAddress === undefined) fail(id, failed);
       else if (answers.delete(id)) answer?.(blobAddress, drawn);
       // Cancelled while its answer was on the way: nobody will show it.
@@ -126,9 +131,9 @@ export function startImageLoader(): ImageLoader {
     }
   }
 
-  function noteArrival(queue: string, at: number): void {
+  function noteArrival(queue: string, ms: number): void {
     const times = arrivals.get(queue) ?? [];
-    times.push(performance.now() - at);
+    times.push(ms);
     if (times.length > ARRIVALS_KEPT) times.shift();
     arrivals.set(queue, times);
   }

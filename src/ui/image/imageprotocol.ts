@@ -58,5 +58,12 @@ export type ImageRequest =
  * failed. Answers go to the page in batches, one message for all those ready within a frame.
  */
 export type ImageReply =
-  | { id: number; blobAddress: string; drawn?: Size; failed?: undefined }
+  | {
+      id: number;
+      blobAddress: string;
+      drawn?: Size;
+      /** Milliseconds it waited in its queue before its download began. */
+      waited: number;
+      failed?: undefined;
+    }
   | { id: number; blobAddress?: undefined; drawn?: undefined; failed: ImageFailure };

@@ -24,6 +24,9 @@ interface Download {
   turn?: QueueTurn;
   /** Started, and so holding a connection, until it ends. */
   open: boolean;
+  /** When it was asked for, and when its turn came (worker's clock). */
+  readonly askedAt: number;
+  startedAt?: number;
   pace?: DownloadPace;
   /** The timer of its pace's next check. */
   timer?: ReturnType<typeof setTimeout>;
@@ -65,13 +68,18 @@ function handle(request: ImageRequest): void {
     queue = new ImageQueue(limits.downloads);
     queues.set(limits.queue, queue);
   }
-  const entry: Download = { controller: new AbortController(), open: false };
+  const entry: Download = {
+    controller: new AbortController(),
+    open: false,
+    askedAt: performance.now(),
+  };
   downloads.set(request.id, entry);
   entry.turn = queue.enqueue(() => {
     // A slot is free, but perhaps no connection (over HTTP/1.1 Chromium opens at most 6 to a
     // host, and the item request needs one): the longest stalled download makes way.
     if (open >= limits.connections) hangUp(stalled[0]);
     entry.open = true;
+    entry.startedAt = performance.now();
     open++;
     const pace = new DownloadPace(limits, performance.now());
     entry.pace = pace;
@@ -98,7 +106,12 @@ function answer(id: number, image: Picture | ImageFailure): void {
   ready.push(
     typeof image === 'string'
       ? { id, failed: image }
-      : { id, blobAddress: URL.createObjectURL(image.blob), drawn: image.drawn },
+      : {
+          id,
+          blobAddress: URL.createObjectURL(image.blob),
+          drawn: image.drawn,
+          waited: (entry.startedAt ?? entry.askedAt) - entry.askedAt,
+        },
   );
   if (ready.length === 1) setTimeout(() => postMessage(ready.splice(0)), FRAME_MS);
 }
