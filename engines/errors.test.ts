@@ -1,17 +1,12 @@
-import { numberedItems } from '../e2e/testboard.ts';
 import { VIEWPORT } from './engine.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, openLongFeed, test } from './fixtures.ts';
 
 test('no window error nor unhandled rejection: a start-up of a long feed, its end, an item and back, a turn and back', async ({
   tab,
   board,
   pageErrors,
 }) => {
-  board.items = numberedItems(3000);
-  await tab.goto('/');
-  await expect
-    .poll(() => tab.evaluate(() => document.querySelectorAll('.tile img[src]').length))
-    .toBeGreaterThan(20);
+  await openLongFeed(tab, board);
   await tab.press('Tab');
   await tab.press('End');
   await expect

@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import { TestBoard } from '../e2e/testboard.ts';
+import { numberedItems, TestBoard } from '../e2e/testboard.ts';
 import { type ConnectProxy, startConnectProxy } from './connectproxy.ts';
 import type { EngineBrowser, EngineName, EnginePage } from './engine.ts';
 import { launchFirefox } from './firefox.ts';
@@ -92,3 +92,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await engine.close();
   },
 });
+
+/** Opens a feed of 3,000 items in `tab`, once more than 20 of its first tiles have pictures. */
+export async function openLongFeed(tab: EnginePage, board: TestBoard): Promise<void> {
+  board.items = numberedItems(3000);
+  await tab.goto('/');
+  await expect
+    .poll(() => tab.evaluate(() => document.querySelectorAll('.tile img[src]').length))
+    .toBeGreaterThan(20);
+}

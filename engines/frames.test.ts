@@ -1,6 +1,5 @@
-import { numberedItems } from '../e2e/testboard.ts';
 import { FEED_TILES } from '../src/view/tilelayout.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, openLongFeed, test } from './fixtures.ts';
 import { frames } from './inpage.ts';
 
 test.use({ lowPower: true });
@@ -36,11 +35,7 @@ test('at 30 Hz frames, a steady scroll at 1,500 px/s shows the pictures of the t
   tab,
   board,
 }) => {
-  board.items = numberedItems(3000);
-  await tab.goto('/');
-  await expect
-    .poll(() => tab.evaluate(() => document.querySelectorAll('.tile img[src]').length))
-    .toBeGreaterThan(20);
+  await openLongFeed(tab, board);
   // The engine itself renders at 30 Hz: frames a median 33 ms apart, not 17.
   const intervals = (await tab.evaluate(frames, 30)).sort((a, b) => a - b);
   expect(intervals[15]).toBeGreaterThan(28);
