@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { EARLY_FEED_SCRIPT } from './earlyfeed.ts';
 
 /** The policy's source for exactly the page's one inline script, the feed's early request. */
-export const EARLY_FEED_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(EARLY_FEED_SCRIPT).digest('base64')}'`;
+const EARLY_FEED_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(EARLY_FEED_SCRIPT).digest('base64')}'`;
 
 /**
  * The app's Content-Security-Policy: its own scripts and styles only, and images and data from

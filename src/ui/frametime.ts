@@ -1,5 +1,5 @@
 /**
- * One frame at 60 Hz, in milliseconds: the rate the grid's pacing counts frames in and the image
- * worker gathers its answers over. Displays at 90 or 120 Hz only make frames shorter than this.
+ * One frame at 60 Hz, in milliseconds: the interval the grid takes for the display's until it
+ * has measured it (see FrameInterval), and the time the image worker gathers its answers over.
  */
 export const FRAME_MS = 1000 / 60;

@@ -20,18 +20,22 @@ const SHORTEST_MS = 1000 / 240;
  */
 export class FrameInterval {
   readonly #recent: number[] = [];
+  // Worked out as each interval comes, not in each of the frame's several reads of it.
+  #ms = FRAME_MS;
 
   /** Notes the time between two frames in a row. */
   note(ms: number): void {
     if (!(ms >= SHORTEST_MS)) return;
     this.#recent.push(ms);
     if (this.#recent.length > KEPT) this.#recent.shift();
+    const rank = Math.max(1, Math.floor(this.#recent.length * RANK_SHARE));
+    if (this.#recent.length > rank) {
+      this.#ms = [...this.#recent].sort((a, b) => a - b)[rank] as number;
+    }
   }
 
   /** The display's interval, ms. */
   ms(): number {
-    const rank = Math.max(1, Math.floor(this.#recent.length * RANK_SHARE));
-    if (this.#recent.length <= rank) return FRAME_MS;
-    return [...this.#recent].sort((a, b) => a - b)[rank] as number;
+    return this.#ms;
   }
 }

@@ -153,9 +153,10 @@ function readDerivations(b: Uint8Array, iref: Box, from: Map<number, number[]>):
     const first = reference.start + idSize + 2;
     if (first + count * idSize > reference.end) return false;
     if (reference.type !== 'dimg') continue;
-    const ids = from.get(uint(b, reference.start, idSize)) ?? [];
+    const item = uint(b, reference.start, idSize);
+    const ids = from.get(item) ?? [];
     for (let k = 0; k < count; k++) ids.push(uint(b, first + k * idSize, idSize));
-    from.set(uint(b, reference.start, idSize), ids);
+    from.set(item, ids);
   }
   return true;
 }

@@ -68,9 +68,11 @@ export function startImageLoader(): ImageLoader {
   // in view first). Posted one by one, each was a batch of its own, and the newest-first rule
   // served a screen of tiles in reverse, the row furthest ahead first.
   const outbox: ImageRequest[] = [];
-  // When each download in flight was asked for, and on which queue; each queue's last arrivals.
+  // When each download in flight was asked for, and on which queue; each queue's last arrivals,
+  // and their median, worked out as one comes rather than in each frame that asks for it.
   const asked = new Map<number, { queue: string; at: number }>();
   const arrivals = new Map<string, number[]>();
+  const typical = new Map<string, number>();
 
   const release = (blobAddress: string): void => {
     released.push(blobAddress);
@@ -136,6 +138,7 @@ export function startImageLoader(): ImageLoader {
     times.push(ms);
     if (times.length > ARRIVALS_KEPT) times.shift();
     arrivals.set(queue, times);
+    typical.set(queue, [...times].sort((a, b) => a - b)[times.length >> 1] as number);
   }
 
   try {
@@ -163,11 +166,7 @@ export function startImageLoader(): ImageLoader {
       };
     },
     release,
-    arrivalMs(queue) {
-      const times = arrivals.get(queue);
-      if (!times?.length) return undefined;
-      return [...times].sort((a, b) => a - b)[times.length >> 1];
-    },
+    arrivalMs: (queue) => typical.get(queue),
   };
 }
 
