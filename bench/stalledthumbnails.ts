@@ -21,20 +21,25 @@ const DRIP_MS = 5000;
 const PATIENCE_MS = 60_000;
 
 // Run in the page before its own scripts: the first frame in which each tile, by name, showed
-// its thumbnail (its image's data-image="shown"), read once that frame's rendering is done, as
-// the probe reads its times.
+// its thumbnail (an image with data-image="shown" in it), read once that frame's rendering is
+// done, as the probe reads its times. A picture is marked shown off the page and then swapped
+// into its tile, so both the mark and the swap are watched.
 const SHOWN_TIMES = `window.benchShown = new Map();
+const benchSeen = (image) => {
+  const name = image.closest('button[aria-label]')?.getAttribute('aria-label');
+  if (image.dataset.image !== 'shown' || !name || benchShown.has(name)) return;
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => benchShown.has(name) || benchShown.set(name, performance.now());
+    channel.port2.postMessage(null);
+  });
+};
 new MutationObserver((changes) => {
-  for (const { target } of changes) {
-    const name = target.closest('button[aria-label]')?.getAttribute('aria-label');
-    if (target.dataset.image !== 'shown' || !name || benchShown.has(name)) continue;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => benchShown.has(name) || benchShown.set(name, performance.now());
-      channel.port2.postMessage(null);
-    });
+  for (const { target, addedNodes } of changes) {
+    if (target instanceof HTMLImageElement) benchSeen(target);
+    for (const node of addedNodes) if (node instanceof HTMLImageElement) benchSeen(node);
   }
-}).observe(document, { subtree: true, attributeFilter: ['data-image'] });`;
+}).observe(document, { subtree: true, childList: true, attributeFilter: ['data-image'] });`;
 
 /** When the last tile in view but those of `skipped` first drew its thumbnail; null if one has not. */
 const restShownAt = (skipped: string[]) => `(() => {
