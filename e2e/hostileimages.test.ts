@@ -35,9 +35,10 @@ const FULL_IMAGE_BYTES = 64 * MB;
 // The most frames an animation of each kind may have at a side: 4096² and 64 MP in all.
 const THUMBNAIL_ANIMATION: [number, number] = [1024, 16];
 const FULL_IMAGE_ANIMATION: [number, number] = [2048, 16];
-// A download that is not moving gives up its slot a second after its headers (10 s without
-// them), and fails by 15 s. The rest of a screen behind hung or dripping ones is waited for
-// generously, yet below those 10 s: it loads by the pace of the bytes.
+// A download that is not moving lends its slot a quarter of a second after its headers, gives it
+// up a second after them (10 s without them), and fails by 15 s. The rest of a screen behind
+// hung or dripping ones is waited for generously, yet below those 10 s: it loads by the pace of
+// the bytes.
 const HUNG_MS = 15_000;
 const UNBLOCKED_MS = 8_000;
 // The board hears a close a moment after the app lets go, once past 5 s under a full load; yet
@@ -467,6 +468,31 @@ test.describe('stalled images', { tag: '@protocols' }, () => {
       }
     });
   }
+
+  test('a thumbnail that pauses after its first bytes until the rest of the first screen has shown: it is not hung up, and shows', async ({
+    page,
+    board,
+  }) => {
+    const image = await picture(128, 128);
+    let resume = () => {};
+    const resumed = new Promise<void>((resolve) => {
+      resume = resolve;
+    });
+    board.route('/t/1.webp', async (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/webp', ...IMAGE });
+      res.write(image.subarray(0, image.length >> 1));
+      await resumed;
+      res.end(image.subarray(image.length >> 1));
+    });
+    await page.goto('/');
+    const rest = [2, ...REST];
+    await expect
+      .poll(() => states(page, rest), { timeout: UNBLOCKED_MS })
+      .toEqual(rest.map(() => 'shown'));
+    expect(await thumbnail(page, 1).getAttribute('data-image')).toBe('loading');
+    resume();
+    await expect(thumbnail(page, 1)).toHaveAttribute('data-image', 'shown');
+  });
 
   test('six hung thumbnails in the first screen: over HTTP/1.1 the rest loads, and an item with its picture', async ({
     page,

@@ -10,7 +10,8 @@ const FULL_IMAGE_DOWNLOADS = 1;
 const CONNECTIONS = THUMBNAIL_DOWNLOADS + FULL_IMAGE_DOWNLOADS;
 
 // A download gives up its slot to the next image when it is not moving: no headers within
-// 10 s, or past them a second that brings less than 4 kB. It keeps its connection until
+// 10 s, or past them a second that brings less than 4 kB. Sooner, past its headers, a quarter of
+// a second without a byte lends its slot until its next byte. It keeps its connection until
 // another image needs it, and fails, its connection closed, after 15 s without its headers or
 // a second at that rate, or once 15 s behind that rate on average (one that keeps up every
 // other second fails by 30 s). On a phone's 3G (560 ms RTT, 1.6 Mbit/s down, through a loopback
@@ -18,9 +19,21 @@ const CONNECTIONS = THUMBNAIL_DOWNLOADS + FULL_IMAGE_DOWNLOADS;
 // kB/s (the link's 200 kB/s shared five ways is 40 kB/s: the floor is a tenth of that), at
 // most 0.47 s between chunks with the link shared fairly (a second is twice that), 2.3 s before
 // its headers (a new connection's handshakes), and 7.3 s before them when the link is one queue
-// in which the whole photo waits ahead of it (10 s stands above that, 15 s twice it). On
-// loopback a hung or dripping download so gives up its slot a second after its headers.
-const PACE = { headersMs: 10_000, windowMs: 1000, bytesPerSecond: 4096, hungMs: 15_000 };
+// in which the whole photo waits ahead of it (10 s stands above that, 15 s twice it). A first
+// screen's thumbnails on that link came whole within 14 ms of their headers, 40 of 40, over
+// HTTP/2 and HTTP/1.1: a quarter of a second is 18 times that, and lending costs an honest one
+// nothing, as it keeps its stream and takes the slot back with its next bytes (a queue so runs
+// at most twice its slots). With the first row hung there, the rest of the first screen came
+// 0.2 s after the honest one's (HTTP/2), against 1.0 s when only the second freed a slot. On
+// loopback a hung or dripping download so lends its slot a quarter of a second after its
+// headers, and gives it up a second after them.
+const PACE = {
+  headersMs: 10_000,
+  quietMs: 250,
+  windowMs: 1000,
+  bytesPerSecond: 4096,
+  hungMs: 15_000,
+};
 
 // A board's thumbnails are a few tens of kB (the demo board's about 10 kB at 260 × 260); 4 MB and
 // 4096 × 4096 (64 MB decoded at 4 bytes a pixel) leave room for any honest one.

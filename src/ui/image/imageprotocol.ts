@@ -12,6 +12,11 @@ export interface ImageLimits {
   /** Without its headers for this long, its download gives up its place to the next in line. */
   readonly headersMs: number;
   /**
+   * Past its headers, this long without a byte and its download lends its place to the next in
+   * line until its next byte.
+   */
+  readonly quietMs: number;
+  /**
    * Past its headers, the least rate its bytes must keep over each `windowMs`: a window that
    * brings less gives up its place, as a download without headers does.
    */

@@ -14,7 +14,9 @@ function queue() {
       );
   };
   const release = (name: string) => turns.get(name)?.release();
-  return { started, ask, release };
+  const lend = (name: string) => turns.get(name)?.lend();
+  const reclaim = (name: string) => turns.get(name)?.reclaim();
+  return { started, ask, release, lend, reclaim };
 }
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve));
@@ -46,4 +48,28 @@ test('a released turn never starts, and a stalled one holds its slot only until 
   expect(q.started).toEqual(['stalled1', 'stalled2', 'wanted']);
   q.release('stalled2');
   expect(q.started).toEqual(['stalled1', 'stalled2', 'wanted', 'next1']);
+});
+
+test('a lent slot starts the next; taken back, the queue runs over its limit until two end', () => {
+  const q = queue();
+  q.ask('quiet', 'b', 'c', 'd', 'e');
+  q.lend('quiet');
+  // Lending twice, or taking back what was not lent, changes nothing.
+  q.lend('quiet');
+  q.reclaim('b');
+  expect(q.started).toEqual(['quiet', 'b', 'c']);
+  q.reclaim('quiet');
+  q.release('b');
+  expect(q.started).toEqual(['quiet', 'b', 'c']);
+  q.release('c');
+  expect(q.started).toEqual(['quiet', 'b', 'c', 'd']);
+  // Released while lent, it frees no slot it does not hold, and can't take one back.
+  q.lend('quiet');
+  expect(q.started).toEqual(['quiet', 'b', 'c', 'd', 'e']);
+  q.release('quiet');
+  q.reclaim('quiet');
+  q.ask('f', 'g');
+  expect(q.started).toEqual(['quiet', 'b', 'c', 'd', 'e']);
+  q.release('d');
+  expect(q.started).toEqual(['quiet', 'b', 'c', 'd', 'e', 'f']);
 });

@@ -1,6 +1,13 @@
-/** A place in a download queue: `release()` drops it if waiting, or frees its slot if started. */
+/**
+ * A place in a download queue: `release()` drops it if waiting, or frees its slot if started.
+ * Once started, `lend()` lets the next in line have its slot while it keeps its turn, and
+ * `reclaim()` takes the slot back, even past the limit: the queue then starts no other until
+ * its downloads are under the limit again.
+ */
 export interface QueueTurn {
   release(): void;
+  lend(): void;
+  reclaim(): void;
 }
 
 interface Waiting {
@@ -8,6 +15,7 @@ interface Waiting {
   readonly batch: number;
   started: boolean;
   released: boolean;
+  lent: boolean;
 }
 
 /**
@@ -15,6 +23,8 @@ interface Waiting {
  * batch: the newest batch goes first (what has just come into view), and within a batch the
  * order they were asked in (a grid asks for the tiles in view before those ahead of it). A view
  * that goes releases its turn, so a stalled download holds its slot only while its view stays.
+ * A download that lends its slot and takes it back may so run one over the limit for a while:
+ * the queue never runs more than the limit and those lending at once.
  */
 export class ImageQueue {
   readonly #waiting: Waiting[] = [];
@@ -33,17 +43,34 @@ export class ImageQueue {
         this.#batchOpen = false;
       });
     }
-    const turn: Waiting = { start, batch: this.#batch, started: false, released: false };
+    const turn: Waiting = {
+      start,
+      batch: this.#batch,
+      started: false,
+      released: false,
+      lent: false,
+    };
     this.#waiting.push(turn);
     this.#startNext();
-    return { release: () => this.#release(turn) };
+    return {
+      release: () => this.#release(turn),
+      lend: () => this.#lend(turn, true),
+      reclaim: () => this.#lend(turn, false),
+    };
   }
 
   #release(turn: Waiting): void {
     if (turn.released) return;
     turn.released = true;
-    if (turn.started) this.#running--;
-    else this.#waiting.splice(this.#waiting.indexOf(turn), 1);
+    if (turn.started && !turn.lent) this.#running--;
+    else if (!turn.started) this.#waiting.splice(this.#waiting.indexOf(turn), 1);
+    this.#startNext();
+  }
+
+  #lend(turn: Waiting, lent: boolean): void {
+    if (!turn.started || turn.released || turn.lent === lent) return;
+    turn.lent = lent;
+    this.#running += lent ? -1 : 1;
     this.#startNext();
   }
 

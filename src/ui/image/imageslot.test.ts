@@ -8,6 +8,7 @@ const LIMITS: ImageLimits = {
   pixels: 64 * 64,
   animationPixels: 64 * 64,
   headersMs: 1000,
+  quietMs: 500,
   windowMs: 1000,
   bytesPerSecond: 1024,
   hungMs: 2000,

@@ -5,7 +5,7 @@ import { fitStill, type Picture } from './fitstill.ts';
 import { overLimits } from './imagecost.ts';
 import type { ImageFailure } from './imageerror.ts';
 import { ImageHeaderReader } from './imageheader.ts';
-import type { ImageReply, ImageRequest } from './imageprotocol.ts';
+import type { ImageLimits, ImageReply, ImageRequest } from './imageprotocol.ts';
 import { ImageQueue, type QueueTurn } from './imagequeue.ts';
 
 type Get = Extract<ImageRequest, { kind: 'get' }>;
@@ -30,6 +30,7 @@ interface Download {
   pace?: DownloadPace;
   /** The timer of its pace's next check. */
   timer?: ReturnType<typeof setTimeout>;
+  readonly limits: ImageLimits;
 }
 
 const downloads = new Map<number, Download>();
@@ -72,11 +73,13 @@ function handle(request: ImageRequest): void {
     controller: new AbortController(),
     open: false,
     askedAt: performance.now(),
+    limits,
   };
   downloads.set(request.id, entry);
   entry.turn = queue.enqueue(() => {
     // A slot is free, but perhaps no connection (over HTTP/1.1 Chromium opens at most 6 to a
-    // host, and the item request needs one): the longest stalled download makes way.
+    // host, and the item request needs one): the longest stalled download makes way. With none
+    // stalled, only quiet ones, it starts all the same, and the first to stall makes way then.
     if (open >= limits.connections) hangUp(stalled[0]);
     entry.open = true;
     entry.startedAt = performance.now();
@@ -88,7 +91,12 @@ function handle(request: ImageRequest): void {
       pace.headers(performance.now());
       watch(entry);
     };
-    download(request, entry.controller.signal, headers, (bytes) => pace.bytes(bytes)).then(
+    const bytes = (count: number) => {
+      pace.bytes(count, performance.now());
+      // Quiet no longer: it takes back the slot it lent, if it has not stalled and given it up.
+      entry.turn?.reclaim();
+    };
+    download(request, entry.controller.signal, headers, bytes).then(
       (image) => answer(request.id, image),
       // Aborted here only when given up for want of progress: a cancelled one has no answer.
       () => answer(request.id, entry.controller.signal.aborted ? 'stalled' : 'network'),
@@ -131,10 +139,12 @@ function unstall(entry: Download): void {
 }
 
 /**
- * Checks a download's pace when it is due (see DownloadPace): one that is not moving gives up
- * its slot, so the images behind it load, but keeps its connection in case its bytes come; one
- * that moves again goes to the back of the stalled; a hung one fails and closes it. The chunks
- * themselves set no timer: a drip's bytes can't put off its check.
+ * Checks a download's pace when it is due (see DownloadPace). One that is quiet lends its slot,
+ * so the images behind it load, and takes it back with its next bytes. One that stalls gives up
+ * its slot for good, but keeps its connection in case its bytes come, unless more are open than
+ * the images may hold (quiet ones lent their slots): then the longest stalled makes way at once.
+ * One that moves again goes to the back of the stalled; a hung one fails and closes it. Its
+ * chunks set no timer: a drip's bytes can't put off its check.
  */
 function watch(entry: Download): void {
   const { pace } = entry;
@@ -145,9 +155,12 @@ function watch(entry: Download): void {
       const verdict = pace.check(performance.now());
       if (verdict === 'hung') return hangUp(entry);
       const wasStalled = stalled.includes(entry);
+      if (verdict === 'quiet' && !wasStalled) entry.turn?.lend();
       if (verdict === 'stalled' && !wasStalled) {
         stalled.push(entry);
         entry.turn?.release();
+        while (open > entry.limits.connections && stalled[0]) hangUp(stalled[0]);
+        if (!entry.open) return;
       }
       if (verdict === 'moving' && wasStalled) {
         unstall(entry);
