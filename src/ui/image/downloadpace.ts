@@ -82,7 +82,7 @@ export class DownloadPace {
     const { bytesPerSecond, hungMs, quietMs, windowMs } = this.#limits;
     const lost = now - this.due - windowMs;
     if (lost > 0) {
-      // What came as it woke, before this check, came no later than now.
+      // Moved past the time lost, but never past now: what came as it woke came by now.
       const later = (at: number) => Math.min(now, at + lost);
       this.#started = later(this.#started);
       if (this.#headersAt !== undefined) this.#headersAt = later(this.#headersAt);
