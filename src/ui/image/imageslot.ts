@@ -18,9 +18,9 @@ import type { ImageLimits } from './imageprotocol.ts';
  * worker, in the queue `limits.queue` names (the newest views first), and a cancelled one
  * leaves the queue; one that is not moving (no headers within `limits.headersMs`, then bytes
  * below `limits.bytesPerSecond`) gives its place to the next, and fails by `limits.hungMs`
- * (see DownloadPace). The whole image reaches the page as a `blob:` address, released to the
- * loader as soon as it has loaded or failed, or the slot shows something else (see
- * ImageLoader). A still of more than twice the device pixels of `box` (CSS pixels, at the
+ * (see DownloadPace). The whole image reaches the page as a `data:` or `blob:` address,
+ * handed back to the loader as soon as it has loaded or failed, or the slot shows something
+ * else (see ImageLoader). A still of more than twice the device pixels of `box` (CSS pixels, at the
  * page's devicePixelRatio), the most the slot is drawn in, is decoded to fit it in the worker
  * and drawn at the size the whole still would be (see fitToBox).
  *
@@ -30,7 +30,10 @@ import type { ImageLimits } from './imageprotocol.ts';
  * may keep painting an `<img>`'s old bitmap once its `src` is gone), whether the new one loads,
  * waits or fails. Waiting for `decode()` before the swap cost the main thread more than this,
  * not less: 2.93 against 2.79 ms a picture shown over a fill at 4×, where the browser decodes a
- * picture that has entered off the main thread anyway. `element` so changes as pictures come
+ * picture that has entered off the main thread anyway. Where the picture has loaded by the end
+ * of the task that set its source (Chromium loads a `data:` address in a microtask of that
+ * task), it enters in that task, with every other picture of the worker's message, rather than
+ * each in a load event of its own. `element` so changes as pictures come
  * and go: whoever places it puts it in its parent once and leaves it there, and the slot swaps
  * it in place.
  *
@@ -46,7 +49,8 @@ export class ImageSlot {
   #picture: HTMLImageElement | undefined;
   #address: string | undefined;
   #cancelDownload: (() => void) | undefined;
-  #blobAddress: string | undefined;
+  /** The address the loader gave, to hand back. */
+  #given: string | undefined;
 
   readonly #loader: ImageLoader;
   readonly #limits: ImageLimits;
@@ -101,7 +105,11 @@ export class ImageSlot {
     picture.onerror = () => this.#fail(picture);
     picture.src = image;
     this.#picture = picture;
-    this.#blobAddress = image;
+    this.#given = image;
+    // Queued after the load that setting `src` queues.
+    queueMicrotask(() => {
+      if (picture.complete && picture.naturalWidth > 0) this.#enter(picture);
+    });
   }
 
   /**
@@ -109,6 +117,8 @@ export class ImageSlot {
    * frameloop.ts); shown something else by then, the slot has dropped it.
    */
   #enter(picture: HTMLImageElement): void {
+    // Entered once, whether loaded by the end of its task or at its load event.
+    picture.onload = null;
     writeAfterReads(() => {
       if (this.#picture !== picture) return;
       this.#release();
@@ -130,10 +140,10 @@ export class ImageSlot {
     this.#element = next;
   }
 
-  /** Hands the blob address, if it holds one, back to the loader. */
+  /** Hands the address the loader gave, if it holds one, back to it. */
   #release(): void {
-    if (this.#blobAddress !== undefined) this.#loader.release(this.#blobAddress);
-    this.#blobAddress = undefined;
+    if (this.#given !== undefined) this.#loader.release(this.#given);
+    this.#given = undefined;
   }
 
   #stop(): void {
