@@ -35,8 +35,8 @@ const ARRIVALS_KEPT = 16;
  */
 export interface ImageLoader {
   /**
-   * Downloads one image in the image worker and answers with a `data:` or `blob:` address of its bytes,
-   * whole and within `limits`, or with the ImageError that gave it up; the returned function
+   * Downloads one image in the image worker and answers with a `data:` or `blob:` address of
+   * its bytes, whole and within `limits`, or with the ImageError that gave it up; the returned function
    * cancels it, and then `answer` is never called. Downloads asked for in one task form a
    * batch: the newest batch goes first, and within it the order asked (see ImageQueue); a
    * cancelled one frees its place at once. A still larger than the device pixels of `box`, the

@@ -176,7 +176,7 @@ function hangUp(entry: Download | undefined): void {
 // read whole on the main thread as the `<img>` takes it, so a large image still goes as a blob.
 const DATA_ADDRESS_BYTES = 128 * 1024;
 
-/** What download() hands on: a data: address, or a picture whose blob gets an address of its own. */
+/** What download() hands on: a data: address, or a picture whose blob is given one. */
 type Handed = Picture | { readonly address: string };
 
 // The picture is handed on as the format its bytes were read as (each `image/` and its name): the
