@@ -171,8 +171,8 @@ function hangUp(entry: Download | undefined): void {
 // A picture of up to this many bytes that goes to the page as it came, as nearly every
 // thumbnail does, goes as a `data:` address, and makes no Blob. Each Blob made here cost the
 // page's main thread two tasks (the renderer's count of blobs), and loading a `blob:` address
-// there some ten more (the loader's request, its body, its notices): 2.7 ms of main thread a
-// picture shown over a fill at 4×, against 2.1 ms as a `data:` address. A `data:` address is
+// there some ten more (the loader's request, its body, its notices): 2.8 ms of main thread a
+// picture shown over a fill at 4×, against 2.0 ms as a `data:` address. A `data:` address is
 // read whole on the main thread as the `<img>` takes it, so a large image goes as a blob: with
 // the page's own blobs (so without the worker's two tasks each), a lone WebP cost the same
 // either way at 10 kB, less as a data: address at 36 kB, and more from 97 kB (9.8 against 8.1
@@ -182,8 +182,8 @@ const DATA_ADDRESS_BYTES = 64 * 1024;
 /** What download() hands on: a data: address, or a picture whose blob is given one. */
 type Handed = Picture | { readonly address: string };
 
-// The picture is handed on as the format its bytes were read as (each `image/` and its name): the
-// `<img>` then decodes what was measured, whatever the Content-Type said (an SVG type would
+// The picture is handed on as the format its bytes were read as (each `image/` and its name):
+// the `<img>` then decodes what was measured, whatever the Content-Type said (an SVG type would
 // make it a document).
 
 /**
