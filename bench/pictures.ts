@@ -48,27 +48,41 @@ export async function measurePictureTime(
 ): Promise<number[]> {
   const perPicture: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const { tab, close } = await lab.page({ throttle });
-    try {
-      await tab.goto(APP_URL);
-      await tab.evaluate('benchProbe.firstRowAt');
-      await settle(tab);
-      await tab.evaluate(COUNT_SHOWN);
-      await tab.send('Performance.enable');
-      const before = await taskSeconds(tab);
+    perPicture.push(await timeFill(lab, throttle));
+  }
+  return perPicture;
+}
+
+/**
+ * One run of measurePictureTime: ms of main thread per picture shown over a fill, with
+ * `around` (a trace or a profile, say) wrapped about the fill alone.
+ */
+export async function timeFill(
+  lab: Lab,
+  throttle: number,
+  around: (tab: Tab, fill: () => Promise<void>) => Promise<void> = (_, fill) => fill(),
+): Promise<number> {
+  const { tab, close } = await lab.page({ throttle });
+  try {
+    await tab.goto(APP_URL);
+    await tab.evaluate('benchProbe.firstRowAt');
+    await settle(tab);
+    await tab.evaluate(COUNT_SHOWN);
+    await tab.send('Performance.enable');
+    const before = await taskSeconds(tab);
+    await around(tab, async () => {
       for (let jump = 1; jump <= JUMPS; jump++) {
         await tab.evaluate(`scrollTo({ top: ${jump * JUMP_PX}, behavior: 'instant' })`);
         await tab.waitFor(`benchProbe.tilesInViewShown(${FULL_VIEW})`, 30_000, 100);
         await settle(tab);
       }
-      const spent = (await taskSeconds(tab)) - before;
-      const pictures = await tab.evaluate<number>('picturesShown');
-      perPicture.push((spent * 1000) / pictures);
-    } finally {
-      await close();
-    }
+    });
+    const spent = (await taskSeconds(tab)) - before;
+    const pictures = await tab.evaluate<number>('picturesShown');
+    return (spent * 1000) / pictures;
+  } finally {
+    await close();
   }
-  return perPicture;
 }
 
 /** Waits until no picture has come for QUIET_MS. */

@@ -16,8 +16,9 @@ export function contentSecurityPolicy(origin: string): string {
     `script-src 'self' ${EARLY_FEED_SCRIPT_SOURCE}`,
     "style-src 'self'",
     // 'self' for the app's own icons when it is served from an origin other than the board's;
-    // blob: for the board's images, which the image worker fetches and hands over whole.
-    `img-src 'self' blob: ${origin}`,
+    // data: and blob: for the board's images, which the image worker fetches and hands over
+    // whole. A data: image reaches nothing on the network.
+    `img-src 'self' data: blob: ${origin}`,
     `connect-src ${origin}`,
     "manifest-src 'self'",
     // The image worker, a file of the app's own.

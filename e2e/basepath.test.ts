@@ -31,7 +31,7 @@ async function openPage(): Promise<{ page: Page; paths: string[]; errors: string
   const paths: string[] = [];
   const errors: string[] = [];
   page.on('request', (request) => {
-    // blob: addresses are the worker's pictures handed to the page, not requests.
+    // blob: and data: addresses are the worker's pictures handed to the page, not requests.
     const url = new URL(request.url());
     if (url.protocol === 'https:') paths.push(url.pathname);
   });

@@ -31,9 +31,9 @@ export async function watchPage(page: Page): Promise<PageLog> {
     log.dialogs.push(`${dialog.type()}: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  // A blob: address is the page's own memory, not a request to anyone.
+  // A blob: or data: address is the page's own memory, not a request to anyone.
   page.on('request', (request) => {
-    if (!request.url().startsWith('blob:')) log.requests.push(request.url());
+    if (!/^(blob|data):/.test(request.url())) log.requests.push(request.url());
   });
   await page.exposeFunction('logPolicyViolation', (text: string) => log.violations.push(text));
   await page.addInitScript(() => {

@@ -36,8 +36,7 @@ export function fitStill(
   box: ImageBox | undefined,
   signal: AbortSignal,
 ): Promise<Picture> {
-  const fit =
-    box && measured.frames === 1 && CAN_FIT && fitToBox(measured.width, measured.height, box);
+  const fit = fitFor(measured, box);
   if (!fit) return Promise.resolve({ blob });
   // A download cancelled while it waited (its tile scrolled away) has nobody to show it to.
   const fitted = turn.then(() => (signal.aborted ? { blob } : decodeToFit(blob, fit)));
@@ -46,6 +45,14 @@ export function fitStill(
     () => {},
   );
   return fitted;
+}
+
+/** How fitStill fits a still in `box`; false (or undefined) for one that goes as it came. */
+export function fitFor(
+  measured: Measured,
+  box: ImageBox | undefined,
+): ImageFit | false | undefined {
+  return box && measured.frames === 1 && CAN_FIT && fitToBox(measured.width, measured.height, box);
 }
 
 // One still is decoded at a time: each holds its whole size while it is (64 MB at 4096²), and

@@ -5,8 +5,8 @@ import type { ImageLimits, ImageReply, ImageRequest } from './imageprotocol.ts';
 import workerAddress from './imageworker.ts?worker&url';
 
 /**
- * Takes a download's outcome: a `blob:` address of the whole image, with the CSS size to draw
- * it at when it was decoded smaller than it is; or why it failed.
+ * Takes a download's outcome: a `data:` or `blob:` address of the whole image, with the CSS
+ * size to draw it at when it was decoded smaller than it is; or why it failed.
  */
 export type ImageAnswer = (image: string | ImageError, drawn?: Size) => void;
 
@@ -23,26 +23,28 @@ const ARRIVALS_KEPT = 16;
  * The page's side of the image worker, made once as the app starts (`startImageLoader`) and
  * handed to every view that shows images. The worker lives with the page.
  *
- * It owns every `blob:` address of an image. The worker makes it (registering one waits on the
- * browser, about 8 ms of the page's main thread each at 4×: 1.1 s over 130 thumbnails,
- * profiled) and the loader hands it to the one view that asked, through its answer; that view
- * shows it and hands it back with `release` once its `<img>` has taken the bytes in, failed, or
- * shows something else. The loader ends it: it has the worker revoke it, as it does at once
- * with an answer whose view cancelled while it was on the way. Addresses not yet released die
- * with the page.
+ * An image comes as a `data:` address when it is small and goes as it came (nearly every
+ * thumbnail: see the worker), else as a `blob:` address. The loader owns every `blob:` address
+ * of an image. The worker makes it (registering one waits on the browser, about 8 ms of the
+ * page's main thread each at 4×: 1.1 s over 130 thumbnails, profiled) and the loader hands it
+ * to the one view that asked, through its answer; that view shows it and hands it back with
+ * `release` once its `<img>` has taken the bytes in, failed, or shows something else. The
+ * loader ends it: it has the worker revoke it, as it does at once with an answer whose view
+ * cancelled while it was on the way. Addresses not yet released die with the page. A `data:`
+ * address is a string like any other, handed back the same way, and needs no revoking.
  */
 export interface ImageLoader {
   /**
-   * Downloads one image in the image worker and answers with a `blob:` address of its bytes,
-   * whole and within `limits`, or with the ImageError that gave it up; the returned function
+   * Downloads one image in the image worker and answers with a `data:` or `blob:` address of
+   * its bytes, whole and within `limits`, or with the ImageError that gave it up; the returned function
    * cancels it, and then `answer` is never called. Downloads asked for in one task form a
    * batch: the newest batch goes first, and within it the order asked (see ImageQueue); a
    * cancelled one frees its place at once. A still larger than the device pixels of `box`, the
    * box it is drawn in, comes decoded to fit it (see fitToBox).
    */
   download(address: string, limits: ImageLimits, answer: ImageAnswer, box?: ImageBox): () => void;
-  /** Takes back a `blob:` address this loader answered with, to be revoked. */
-  release(blobAddress: string): void;
+  /** Takes back an address this loader answered with: a `blob:` one is revoked. */
+  release(address: string): void;
   /**
    * The recent typical time, in ms, from a download asked for on `queue` to its answer with the
    * image, less what it waited in the queue for its turn: the median of the last few; undefined
@@ -74,8 +76,10 @@ export function startImageLoader(): ImageLoader {
   const arrivals = new Map<string, number[]>();
   const typical = new Map<string, number>();
 
-  const release = (blobAddress: string): void => {
-    released.push(blobAddress);
+  const release = (address: string): void => {
+    // A data: address has nothing to revoke.
+    if (!address.startsWith('blob:')) return;
+    released.push(address);
     revokeTimer ??= setTimeout(sendReleased, REVOKE_WITHIN_MS);
   };
 
@@ -119,17 +123,17 @@ export function startImageLoader(): ImageLoader {
 
   function deliver(replies: readonly ImageReply[]): void {
     for (const reply of replies) {
-      const { id, blobAddress, drawn, failed } = reply;
+      const { id, address, drawn, failed } = reply;
       const answer = answers.get(id);
       const ask = asked.get(id);
       asked.delete(id);
-      if (ask && reply.blobAddress !== undefined && answers.has(id)) {
+      if (ask && reply.address !== undefined && answers.has(id)) {
         noteArrival(ask.queue, performance.now() - ask.at - reply.waited);
       }
-      if (blobAddress === undefined) fail(id, failed);
-      else if (answers.delete(id)) answer?.(blobAddress, drawn);
+      if (address === undefined) fail(id, failed);
+      else if (answers.delete(id)) answer?.(address, drawn);
       // Cancelled while its answer was on the way: nobody will show it.
-      else release(blobAddress);
+      else release(address);
     }
   }
 

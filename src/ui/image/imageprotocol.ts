@@ -58,17 +58,18 @@ export type ImageRequest =
   | { kind: 'revoke'; blobAddresses: string[] };
 
 /**
- * The worker's answer to one `get`: a `blob:` address of the whole image (see ImageLoader for
- * its life) and, for a still decoded to fit its box, the CSS size it is drawn at; or why it
- * failed. Answers go to the page in batches, one message for all those ready within a frame.
+ * The worker's answer to one `get`: a `data:` or `blob:` address of the whole image (see
+ * ImageLoader for a blob's life) and, for a still decoded to fit its box, the CSS size it is
+ * drawn at; or why it failed. Answers go to the page in batches, one message for all those
+ * ready within a frame.
  */
 export type ImageReply =
   | {
       id: number;
-      blobAddress: string;
+      address: string;
       drawn?: Size;
       /** Milliseconds it waited in its queue before its download began. */
       waited: number;
       failed?: undefined;
     }
-  | { id: number; blobAddress?: undefined; drawn?: undefined; failed: ImageFailure };
+  | { id: number; address?: undefined; drawn?: undefined; failed: ImageFailure };

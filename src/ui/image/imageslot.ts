@@ -18,11 +18,11 @@ import type { ImageLimits } from './imageprotocol.ts';
  * worker, in the queue `limits.queue` names (the newest views first), and a cancelled one
  * leaves the queue; one that is not moving (no headers within `limits.headersMs`, then bytes
  * below `limits.bytesPerSecond`) gives its place to the next, and fails by `limits.hungMs`
- * (see DownloadPace). The whole image reaches the page as a `blob:` address, released to the
- * loader as soon as it has loaded or failed, or the slot shows something else (see
- * ImageLoader). A still of more than twice the device pixels of `box` (CSS pixels, at the
- * page's devicePixelRatio), the most the slot is drawn in, is decoded to fit it in the worker
- * and drawn at the size the whole still would be (see fitToBox).
+ * (see DownloadPace). The whole image reaches the page as a `data:` or `blob:` address,
+ * handed back to the loader as soon as it has loaded or failed, or the slot shows something
+ * else (see ImageLoader). A still of more than twice the device pixels of `box` (CSS pixels,
+ * at the page's devicePixelRatio), the most the slot is drawn in, is decoded to fit it in the
+ * worker and drawn at the size the whole still would be (see fitToBox).
  *
  * Each picture is loaded into an `<img>` of its own, off the page, and only once it has loaded
  * takes the place of the one shown; a slot given another address swaps its empty image back in
@@ -30,9 +30,12 @@ import type { ImageLimits } from './imageprotocol.ts';
  * may keep painting an `<img>`'s old bitmap once its `src` is gone), whether the new one loads,
  * waits or fails. Waiting for `decode()` before the swap cost the main thread more than this,
  * not less: 2.93 against 2.79 ms a picture shown over a fill at 4×, where the browser decodes a
- * picture that has entered off the main thread anyway. `element` so changes as pictures come
- * and go: whoever places it puts it in its parent once and leaves it there, and the slot swaps
- * it in place.
+ * picture that has entered off the main thread anyway. Nor did entering a picture already
+ * loaded by the end of the task that set its source (Chromium loads a `data:` address in a
+ * microtask of that task) in that task, with the rest of the worker's message, rather than at
+ * its own load event: 2.04 against 1.99 ms (8 runs interleaved). `element` so changes as
+ * pictures come and go: whoever places it puts it in its parent once and leaves it there, and
+ * the slot swaps it in place.
  *
  * The element's `data-image` attribute says where it is: "loading", "shown", or "failed:" and
  * the reason (an ImageFailure, such as "failed:pixels"); it is absent when the slot shows
@@ -46,7 +49,8 @@ export class ImageSlot {
   #picture: HTMLImageElement | undefined;
   #address: string | undefined;
   #cancelDownload: (() => void) | undefined;
-  #blobAddress: string | undefined;
+  /** The address the loader gave, to hand back. */
+  #given: string | undefined;
 
   readonly #loader: ImageLoader;
   readonly #limits: ImageLimits;
@@ -101,7 +105,7 @@ export class ImageSlot {
     picture.onerror = () => this.#fail(picture);
     picture.src = image;
     this.#picture = picture;
-    this.#blobAddress = image;
+    this.#given = image;
   }
 
   /**
@@ -130,10 +134,10 @@ export class ImageSlot {
     this.#element = next;
   }
 
-  /** Hands the blob address, if it holds one, back to the loader. */
+  /** Hands the address the loader gave, if it holds one, back to it. */
   #release(): void {
-    if (this.#blobAddress !== undefined) this.#loader.release(this.#blobAddress);
-    this.#blobAddress = undefined;
+    if (this.#given !== undefined) this.#loader.release(this.#given);
+    this.#given = undefined;
   }
 
   #stop(): void {

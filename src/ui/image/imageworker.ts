@@ -1,7 +1,8 @@
 import { readCapped } from '../../base/cappedbody.ts';
 import { FRAME_MS } from '../frametime.ts';
+import { dataAddress } from './dataaddress.ts';
 import { DownloadPace } from './downloadpace.ts';
-import { fitStill, type Picture } from './fitstill.ts';
+import { fitFor, fitStill, type Picture } from './fitstill.ts';
 import { overLimits } from './imagecost.ts';
 import type { ImageFailure } from './imageerror.ts';
 import { ImageHeaderReader } from './imageheader.ts';
@@ -104,20 +105,21 @@ function handle(request: ImageRequest): void {
   });
 }
 
-function answer(id: number, image: Picture | ImageFailure): void {
+function answer(id: number, image: Handed | ImageFailure): void {
   const entry = downloads.get(id);
   // A cancelled download's answer is nobody's.
   if (!entry) return;
   downloads.delete(id);
   end(entry);
-  // Made here for the page's ImageLoader, which owns it from here on (see there).
+  // A blob's address is made here for the page's ImageLoader, which owns it from here on (see
+  // there).
   ready.push(
     typeof image === 'string'
       ? { id, failed: image }
       : {
           id,
-          blobAddress: URL.createObjectURL(image.blob),
-          drawn: image.drawn,
+          address: 'address' in image ? image.address : URL.createObjectURL(image.blob),
+          drawn: 'drawn' in image ? image.drawn : undefined,
           waited: (entry.startedAt ?? entry.askedAt) - entry.askedAt,
         },
   );
@@ -179,8 +181,22 @@ function hangUp(entry: Download | undefined): void {
   entry.controller.abort();
 }
 
-// The blob is made as the format its bytes were read as (each `image/` and its name): the
-// `<img>` then decodes what was measured, whatever the Content-Type said (an SVG type would
+// A picture of up to this many bytes that goes to the page as it came, as nearly every
+// thumbnail does, goes as a `data:` address, and makes no Blob. Each Blob made here cost the
+// page's main thread two tasks (the renderer's count of blobs), and loading a `blob:` address
+// there some ten more (the loader's request, its body, its notices): 2.8 ms of main thread a
+// picture shown over a fill at 4×, against 2.0 ms as a `data:` address. A `data:` address is
+// read whole on the main thread as the `<img>` takes it, so a large image goes as a blob: with
+// the page's own blobs (so without the worker's two tasks each), a lone WebP cost the same
+// either way at 10 kB, less as a data: address at 36 kB, and more from 97 kB (9.8 against 8.1
+// ms at 4×; 22 against 14 ms at 331 kB).
+const DATA_ADDRESS_BYTES = 64 * 1024;
+
+/** What download() hands on: a data: address, or a picture whose blob is given one. */
+type Handed = Picture | { readonly address: string };
+
+// The picture is handed on as the format its bytes were read as (each `image/` and its name):
+// the `<img>` then decodes what was measured, whatever the Content-Type said (an SVG type would
 // make it a document).
 
 /**
@@ -197,7 +213,7 @@ async function download(
   signal: AbortSignal,
   headersCame: () => void,
   bytesCame: (bytes: number) => void,
-): Promise<Picture | ImageFailure> {
+): Promise<Handed | ImageFailure> {
   const response = await fetch(address, {
     credentials: 'same-origin',
     referrerPolicy: 'no-referrer',
@@ -228,6 +244,10 @@ async function download(
   const header = headers.header();
   if (header.kind === 'unread') return header.reason;
   if (header.kind === 'more') return 'header';
-  const whole = new Blob(chunks as BlobPart[], { type: `image/${header.format}` });
+  const type = `image/${header.format}`;
+  if (read.length <= DATA_ADDRESS_BYTES && !fitFor(header, box)) {
+    return { address: dataAddress(chunks, type) };
+  }
+  const whole = new Blob(chunks as BlobPart[], { type });
   return fitStill(whole, header, box, signal);
 }
