@@ -88,7 +88,7 @@ test.describe('thumbnails larger than their tile', () => {
 // eighth; PNG and AVIF whole).
 const RED = [208, 48, 48];
 const BLUE = [48, 96, 192];
-function halves(clear: boolean): sharp.Sharp {
+function halves(clear: boolean): ReturnType<typeof sharp> {
   const [width, height] = [2048, 1024];
   const pixels = Buffer.alloc(width * height * 4);
   for (let at = 0; at < width * height; at++) {
