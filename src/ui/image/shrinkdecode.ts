@@ -36,17 +36,21 @@ export async function decodeShrunk(
     desiredWidth: target.width,
     desiredHeight: target.height,
   });
+  let frame: VideoFrame;
   try {
-    const { image } = await decoder.decode({ frameIndex: 0 });
-    try {
-      return await shrinkFrame(image, target, context);
-    } finally {
-      image.close();
-    }
+    frame = (await decoder.decode({ frameIndex: 0 })).image;
   } catch {
     return false;
   } finally {
+    // The frame lives on without its decoder, which would hold what it decoded from too.
     decoder.close();
+  }
+  try {
+    return await shrinkFrame(frame, target, context);
+  } catch {
+    return false;
+  } finally {
+    frame.close();
   }
 }
 
