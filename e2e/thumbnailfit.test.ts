@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import sharp from 'sharp';
 import { expectToPlay } from './animationplays.ts';
 import { expect, test } from './fixtures.ts';
-import { animatedWebp } from './imagepayloads.ts';
+import { animatedWebp, BLUE, halves, RED } from './imagepayloads.ts';
 import { numberedItems } from './testboard.ts';
 
 // 360 wide: 3 tiles of 118⅔ px. Any tile is at most 132 px (the tile extent and its spacing):
@@ -82,22 +81,6 @@ test.describe('thumbnails larger than their tile', () => {
     await expectToPlay(page, image);
   });
 });
-
-// 2048 × 1024, left half red, right half blue, or clear where `clear`, in each format a
-// thumbnail comes in: each is decoded its own way (WebP as YUV or, with alpha, RGBA; JPEG at an
-// eighth; PNG and AVIF whole).
-const RED = [208, 48, 48];
-const BLUE = [48, 96, 192];
-function halves(clear: boolean): ReturnType<typeof sharp> {
-  const [width, height] = [2048, 1024];
-  const pixels = Buffer.alloc(width * height * 4);
-  for (let at = 0; at < width * height; at++) {
-    const left = at % width < width / 2;
-    pixels.set(left ? RED : BLUE, at * 4);
-    pixels[at * 4 + 3] = !left && clear ? 0 : 255;
-  }
-  return sharp(pixels, { raw: { width, height, channels: 4 } });
-}
 
 test.describe('a large still decoded smaller keeps its colours and its clear parts', () => {
   for (const { name, type, image, clear } of [
