@@ -98,8 +98,8 @@ class PlaneSums {
   // The first sample of each cell's columns, and one past the last.
   readonly #columnStart: Int32Array;
   readonly sums: Float64Array[];
-  // Alpha summed, where colour is weighted by it; else the count of samples a cell holds.
-  readonly #alphaSums: Float64Array | undefined;
+  // Where a plane carries alpha beside colour, the index of its alpha, which weights the colour.
+  readonly #alpha: number;
 
   constructor(
     readonly kind: PlaneKind,
@@ -118,8 +118,7 @@ class PlaneSums {
     }
     const cells = this.across * this.down;
     this.sums = kind.channels.map((_, c) => scratch.sums(first + c, cells));
-    const weighted = kind.channels.includes(3) && kind.channels.length > 1;
-    this.#alphaSums = weighted ? scratch.sums(first + kind.channels.length, cells) : undefined;
+    this.#alpha = kind.channels.indexOf(3);
   }
 
   /** Adds the plane's rows of a strip of frame rows from `top`, `rows` of them. */
@@ -144,14 +143,12 @@ class PlaneSums {
         }
         continue;
       }
-      const alpha = channels.indexOf(3);
-      const alphaSums = this.#alphaSums;
+      const alpha = this.#alpha;
       for (let cell = 0; cell < this.across; cell++) {
         const stop = rowAt + (starts[cell + 1] as number) * step;
         for (let at = rowAt + (starts[cell] as number) * step; at < stop; at += step) {
           // Colour is summed weighted by its own alpha, so transparent pixels lend it none.
-          const weight = alphaSums ? (strip[at + alpha] as number) : 1;
-          if (alphaSums) alphaSums[cellRow + cell] = (alphaSums[cellRow + cell] as number) + weight;
+          const weight = alpha >= 0 ? (strip[at + alpha] as number) : 1;
           for (let c = 0; c < step; c++) {
             const sums = this.sums[c] as Float64Array;
             const value = strip[at + c] as number;
@@ -174,8 +171,8 @@ class PlaneSums {
     const cell = down * this.across + across;
     const sum = this.sums[c]?.[cell] as number;
     const count = this.#count(across, down);
-    if (!this.#alphaSums || this.kind.channels[c] === 3) return sum / count;
-    const alpha = this.#alphaSums[cell] as number;
+    if (this.#alpha < 0 || c === this.#alpha) return sum / count;
+    const alpha = this.sums[this.#alpha]?.[cell] as number;
     return alpha > 0 ? sum / alpha : 0;
   }
 
@@ -211,7 +208,7 @@ export class FrameShrinker {
     let first = 0;
     this.#planes = kinds.map((kind) => {
       const sums = new PlaneSums(kind, layout, target, scratch, first);
-      first += kind.channels.length + 1;
+      first += kind.channels.length;
       return sums;
     });
   }
