@@ -1,23 +1,25 @@
 import { BLUE, halves, RED } from '../e2e/imagepayloads.ts';
-import { numberedItems } from '../e2e/testboard.ts';
+import { type FixtureItem, numberedItems } from '../e2e/testboard.ts';
 import { FEED_TILES } from '../src/view/tilelayout.ts';
 import { expect, test } from './fixtures.ts';
+
+const ID = 20_481;
 
 test('a large still is decoded at its tile, drawn in it with its proportions and colours', async ({
   tab,
   board,
 }) => {
-  board.items = numberedItems(3);
-  board.thumbnailSize = () => [64, 64];
+  // An id of its own: the browser lives on from test to test, and its cache with it.
+  board.items = [{ ...(numberedItems(1)[0] as FixtureItem), id: ID }];
   const bytes = halves(false).webp({ quality: 90 }).toBuffer();
-  board.route('/t/1.webp', async (_req, res) => {
+  board.route(`/t/${ID}.webp`, async (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'image/webp' }).end(await bytes);
   });
   await tab.goto('/');
   const shown = () =>
     tab.evaluate(() => {
       const img = document
-        .querySelector('[aria-label="quib 1"]')
+        .querySelector('[role=gridcell] [aria-label^="quib"]')
         ?.closest('[role=gridcell]')
         ?.querySelector('img');
       if (!img?.complete || !img.naturalWidth) return null;
