@@ -103,20 +103,31 @@ async function taskSeconds(tab: Tab): Promise<number> {
   return task.value;
 }
 
+/** One start-up of a fresh phone to its first screen of thumbnails. */
+export interface FirstScreen {
+  /**
+   * Peak memory of the browser's processes (resident set, summed over the browser and all its
+   * helpers), above what they held on the blank page before: bytes. Sampled every 25 ms from the
+   * navigation until the first screen is shown and 1 s more.
+   */
+  memory: number;
+  /** From the navigation to the frame in which every tile in view shows its picture: ms. */
+  filled: number;
+}
+
 /**
- * Peak memory of the browser's processes (resident set, summed over the browser and all its
- * helpers) while a fresh phone opens the feed and shows its first screen of thumbnails, above
- * what they held on the blank page before: bytes, one figure a run. Sampled every 25 ms from
- * the navigation until the first screen is shown and 1 s more.
+ * A fresh phone opens the feed and shows its first screen of thumbnails, `runs` times. The
+ * pictures are fitted in the image worker, which CPU throttling does not slow: `filled` is a
+ * desktop's worker time under a phone's main thread.
  */
-export async function measureFirstScreenMemory(
+export async function measureFirstScreen(
   lab: Lab,
   throttle: number,
   runs: number,
-): Promise<number[]> {
+): Promise<FirstScreen[]> {
   const pid = lab.browserPid;
   if (pid === undefined) throw new Error('the browser has no process id');
-  const peaks: number[] = [];
+  const screens: FirstScreen[] = [];
   for (let run = 0; run < runs; run++) {
     const { tab, close } = await lab.page({ throttle });
     try {
@@ -129,21 +140,32 @@ export async function measureFirstScreenMemory(
           await new Promise((resolve) => setTimeout(resolve, 25));
         }
       })();
+      let filled: number;
       try {
         await tab.goto(APP_URL);
-        await tab.waitFor(`benchProbe.tilesInViewShown(${FULL_VIEW})`, 60_000, 100);
+        filled = await tab.evaluate<number>(FILLED);
         await new Promise((resolve) => setTimeout(resolve, 1000));
       } finally {
         sampling = false;
         await sampler;
       }
-      peaks.push(peak - idle);
+      screens.push({ memory: peak - idle, filled });
     } finally {
       await close();
     }
   }
-  return peaks;
+  return screens;
 }
+
+// The time of the first frame whose tiles in view all show their pictures, from the navigation.
+const FILLED = `new Promise((resolve, reject) => {
+  const check = () => {
+    if (benchProbe.tilesInViewShown(${FULL_VIEW})) resolve(performance.now());
+    else if (performance.now() > 60_000) reject(new Error('the first screen was not filled'));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
 
 /** The resident set of `pid` and all its descendants, in bytes, from /proc. */
 async function treeRss(pid: number): Promise<number> {
@@ -204,6 +226,9 @@ type WithLab = (
 const PICTURE_GOAL = atMost(1.5, ms);
 // A screen of thumbnails at the cap against one of honest ones, for memory and for a tap.
 const CAP_GOAL = timesBaseline(1.5);
+// Before thumbnails were decoded at their tile's size, a first screen of them at the cap filled
+// in 0.4 to 1.1 s here, 1 to 3 times one of honest ones; the fit is to cost no more than that.
+const FILL_GOAL = timesBaseline(3);
 
 /**
  * The pictures' rows: main-thread time per picture shown, and a first screen of thumbnails at
@@ -219,8 +244,8 @@ export async function pictureRows(
   progress: (step: string) => void,
 ): Promise<Row[]> {
   const rows: Row[] = [];
-  const honest = { memory: [] as number[], tap: [] as number[] };
-  const capped = { memory: [] as number[], tap: [] as number[] };
+  const honest = { screens: [] as FirstScreen[], tap: [] as number[] };
+  const capped = { screens: [] as FirstScreen[], tap: [] as number[] };
   await withLab(feedSize, async (lab) => {
     progress(`main-thread time per picture at ${throttle}×`);
     const perPicture = median(await measurePictureTime(lab, throttle, runs));
@@ -232,7 +257,7 @@ export async function pictureRows(
       ...judge(PICTURE_GOAL, perPicture),
     });
     progress("memory and a tap with the demo board's thumbnails");
-    honest.memory = await measureFirstScreenMemory(lab, throttle, runs);
+    honest.screens = await measureFirstScreen(lab, throttle, runs);
     honest.tap = (await measureRoundTrip(lab, throttle, runs)).app.open;
   });
   const cap = await capContent();
@@ -241,7 +266,7 @@ export async function pictureRows(
       feedSize,
       async (lab) => {
         progress('memory and a tap with 4096² thumbnails');
-        capped.memory = await measureFirstScreenMemory(lab, throttle, runs);
+        capped.screens = await measureFirstScreen(lab, throttle, runs);
         capped.tap = (await measureRoundTrip(lab, throttle, runs)).app.open;
       },
       { contentDir: cap.dir },
@@ -249,13 +274,23 @@ export async function pictureRows(
   } finally {
     await cap.remove();
   }
-  const memory = [median(capped.memory), median(honest.memory)] as const;
+  const of = (screens: FirstScreen[], figure: keyof FirstScreen) =>
+    median(screens.map((screen) => screen[figure]));
+  const memory = [of(capped.screens, 'memory'), of(honest.screens, 'memory')] as const;
   rows.push({
     figure: `Memory of a first screen, 4096² thumbnails vs the demo board's, ${throttle}×`,
     quibs: MB(memory[0]),
     baseline: MB(memory[1]),
     ratio: ratioText(...memory),
     ...judge(CAP_GOAL, ...memory),
+  });
+  const filled = [of(capped.screens, 'filled'), of(honest.screens, 'filled')] as const;
+  rows.push({
+    figure: `First screen filled, 4096² thumbnails vs the demo board's, ${throttle}× (worker unthrottled)`,
+    quibs: ms(filled[0]),
+    baseline: ms(filled[1]),
+    ratio: ratioText(...filled),
+    ...judge(FILL_GOAL, ...filled),
   });
   const tap = [median(capped.tap), median(honest.tap)] as const;
   rows.push({

@@ -346,3 +346,19 @@ function subBlocks(data: Buffer): Buffer {
   }
   return Buffer.concat(blocks);
 }
+
+// 2048 × 1024, left half red, right half blue, or clear where `clear`, in each format a
+// thumbnail comes in: each is decoded its own way (WebP as YUV or, with alpha, RGBA; JPEG at an
+// eighth; PNG and AVIF whole).
+export const RED = [208, 48, 48];
+export const BLUE = [48, 96, 192];
+export function halves(clear: boolean): ReturnType<typeof sharp> {
+  const [width, height] = [2048, 1024];
+  const pixels = Buffer.alloc(width * height * 4);
+  for (let at = 0; at < width * height; at++) {
+    const left = at % width < width / 2;
+    pixels.set(left ? RED : BLUE, at * 4);
+    pixels[at * 4 + 3] = !left && clear ? 0 : 255;
+  }
+  return sharp(pixels, { raw: { width, height, channels: 4 } });
+}

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectToPlay } from './animationplays.ts';
 import { expect, test } from './fixtures.ts';
-import { animatedWebp } from './imagepayloads.ts';
+import { animatedWebp, BLUE, halves, RED } from './imagepayloads.ts';
 import { numberedItems } from './testboard.ts';
 
 // 360 wide: 3 tiles of 118⅔ px. Any tile is at most 132 px (the tile extent and its spacing):
@@ -39,7 +39,8 @@ test.describe('thumbnails larger than their tile', () => {
       board.items = numberedItems(3);
       board.thumbnailSize = (id) => (id === '1' ? [size[0], size[1]] : [64, 64]);
       await page.goto('/');
-      await expect(thumbnail(page, 1)).toHaveAttribute('data-image', 'shown');
+      // The board makes a 4096² WebP when first asked: seconds on a loaded machine.
+      await expect(thumbnail(page, 1)).toHaveAttribute('data-image', 'shown', { timeout: 20_000 });
       const box = await drawn(page, 1);
       expect(box.pixels).toEqual(pixels);
       expect([box.dx, box.dy]).toEqual([0, 0]);
@@ -79,6 +80,44 @@ test.describe('thumbnails larger than their tile', () => {
     expect((await drawn(page, 1)).pixels).toEqual([256, 256]);
     await expectToPlay(page, image);
   });
+});
+
+test.describe('a large still decoded smaller keeps its colours and its clear parts', () => {
+  for (const { name, type, image, clear } of [
+    { name: 'WebP', type: 'webp', image: () => halves(false).webp({ quality: 90 }), clear: false },
+    { name: 'WebP with alpha', type: 'webp', image: () => halves(true).webp(), clear: true },
+    { name: 'JPEG', type: 'jpeg', image: () => halves(false).jpeg({ quality: 90 }), clear: false },
+    { name: 'PNG', type: 'png', image: () => halves(true).png(), clear: true },
+    { name: 'AVIF', type: 'avif', image: () => halves(false).avif({ quality: 80 }), clear: false },
+  ]) {
+    test(name, async ({ page, board }) => {
+      board.items = numberedItems(3);
+      const bytes = image().toBuffer();
+      board.route('/t/1.webp', async (_req, res) => {
+        res.writeHead(200, { 'Content-Type': `image/${type}` }).end(await bytes);
+      });
+      await page.goto('/');
+      await expect(thumbnail(page, 1)).toHaveAttribute('data-image', 'shown');
+      const { pixels, left, right } = await thumbnail(page, 1).evaluate((img: HTMLImageElement) => {
+        const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        context.drawImage(img, 0, 0);
+        const y = Math.floor(img.naturalHeight / 2);
+        const at = (x: number) => Array.from(context.getImageData(x, y, 1, 1).data);
+        return {
+          pixels: [img.naturalWidth, img.naturalHeight],
+          left: at(Math.floor(img.naturalWidth / 4)),
+          right: at(Math.floor((img.naturalWidth * 3) / 4)),
+        };
+      });
+      expect(pixels).toEqual([132, 66]);
+      const near = (pixel: number[], colour: number[], alpha: number) =>
+        pixel.every((channel, i) => Math.abs(channel - (colour[i] ?? alpha)) <= 12);
+      expect(near(left, RED, 255), `left ${left}`).toBe(true);
+      if (clear) expect(right[3], `right ${right}`).toBe(0);
+      else expect(near(right, BLUE, 255), `right ${right}`).toBe(true);
+    });
+  }
 });
 
 test('at DPR 2 a large thumbnail is decoded at twice the tile, and drawn as at DPR 1', async ({

@@ -1,4 +1,5 @@
 import { fitToBox, type ImageBox, type ImageFit, type Size } from './imagefit.ts';
+import { decodeShrunk } from './shrinkdecode.ts';
 
 /**
  * A whole image as the worker hands it to the page: its bytes, and for a still decoded smaller
@@ -22,10 +23,11 @@ const CAN_FIT = typeof OffscreenCanvas === 'function' && typeof createImageBitma
 
 /**
  * Fits a still of more than twice the device pixels of the `box` it is drawn in (see fitToBox):
- * decodes it here, in the worker, at the size it is drawn (createImageBitmap's resize), and
+ * decodes it here, in the worker, at the size it is drawn (by the engine's ImageDecoder and a
+ * shrink of our own where it has one, see decodeShrunk; else createImageBitmap's resize), and
  * encodes that as a PNG, lossless and with its alpha. So a 4096² thumbnail no longer costs the
  * page 64 MB, but its box's device pixels: 231² at DPR 1.75, a fifth of a MB. Its decode here
- * takes 100 to 160 ms (unthrottled) and one at a time, below. Animations (which must still
+ * takes about 100 ms for a WebP, 25 for a JPEG (unthrottled), and one at a time, below. Animations (which must still
  * play), stills that fit, and those the engine cannot decode go as they came: the page's `<img>`
  * then decodes or fails them as before. One whose `signal` has been aborted by its turn is
  * not decoded.
@@ -55,29 +57,46 @@ export function fitFor(
   return box && measured.frames === 1 && CAN_FIT && fitToBox(measured.width, measured.height, box);
 }
 
-// One still is decoded at a time: each holds its whole size while it is (64 MB at 4096²), and
-// four at once, as many as download together, took a first screen of them to 445 MB of the
-// browser's memory at its peak, against 95 MB for one of the demo board's thumbnails.
+// One still is decoded at a time: Chromium holds a WebP whole while it decodes it (24 MB at
+// 4096² as YUV, 64 MB as RGBA), and four at once, as many as download together, took a first
+// screen of them to 445 MB of the browser's memory at its peak, against 95 MB for one of the
+// demo board's thumbnails.
 let turn: Promise<void> = Promise.resolve();
+// The one canvas each still is drawn on in its turn and encoded from: one made for each would
+// wait for the garbage collector with its pixels.
+let canvas: OffscreenCanvas | undefined;
 
 async function decodeToFit(blob: Blob, fit: ImageFit): Promise<Picture> {
   try {
     const { width, height } = fit.pixels;
-    const bitmap = await createImageBitmap(blob, {
-      resizeWidth: width,
-      resizeHeight: height,
-      resizeQuality: 'high',
-    });
-    const canvas = new OffscreenCanvas(width, height);
+    canvas ??= new OffscreenCanvas(width, height);
+    canvas.width = width;
+    canvas.height = height;
     const context = canvas.getContext('2d');
     if (!context) return { blob };
-    context.imageSmoothingQuality = 'high';
-    // An engine without the resize options hands the whole still: it is scaled here instead.
-    context.drawImage(bitmap, 0, 0, width, height);
-    bitmap.close();
+    if (!(await decodeShrunk(blob, fit.pixels, context))) {
+      await drawResized(context, blob, fit.pixels);
+    }
     return { blob: await canvas.convertToBlob({ type: 'image/png' }), drawn: fit.drawn };
   } catch {
     // Bytes the engine will not decode: the page's <img> fails them as it would have.
     return { blob };
   }
+}
+
+/** Where the engine has no ImageDecoder for it: decoded whole, then scaled (see decodeShrunk). */
+async function drawResized(
+  context: OffscreenCanvasRenderingContext2D,
+  blob: Blob,
+  { width, height }: Size,
+): Promise<void> {
+  const bitmap = await createImageBitmap(blob, {
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: 'high',
+  });
+  context.imageSmoothingQuality = 'high';
+  // An engine without the resize options hands the whole still: it is scaled here instead.
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
 }
