@@ -27,5 +27,6 @@ export async function fetchDataFromApi(): Promise<Item[]> {
   const json = early
     ? readJsonReply(early, FEED_CAP, FEED_SHAPE)
     : getJson(feedAddress(), FEED_CAP, FEED_SHAPE);
-  return feedFromJson(await json);
+  const { value, wholes } = await json;
+  return feedFromJson(value, wholes);
 }

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../model/json.ts';
+import { isJsonObject, type JsonObject, type JsonValue, type WholeMembers } from '../model/json.ts';
 import { Exception } from './exception.ts';
 import {
   CLOSE_ARRAY,
@@ -98,6 +98,7 @@ export class WholeNumbers {
   readonly #lists: List[] = [];
   #rootNote: Note = NOTHING;
   #rootDone = false;
+  readonly #members = new FlatMembers(this);
 
   /** Scans `text`; throws a SyntaxError where it nests deeper than MAX_DEPTH. */
   constructor(text: string, shape: Shape) {
@@ -105,6 +106,72 @@ export class WholeNumbers {
     this.#shape = shape;
     this.#scanner = new JsonScanner(text);
     this.#scan();
+  }
+
+  /**
+   * The whole numbers of the members of the text's object, when the shape reads it by names.
+   * This and the other two views of objects below are one view, valid until the next call of
+   * any of them: a feed's millions of items cost no allocation of their own.
+   */
+  ofRoot(): WholeMembers {
+    return this.#objectAt(this.#rootNote, this.#shape);
+  }
+
+  /** The whole numbers of the object that is the member `key` of the text's object. */
+  ofMember(key: string): WholeMembers {
+    const shape = this.#shape.shapes[this.#shape.names.indexOf(key)];
+    return this.#objectAt(this.#memberNote(key), shape);
+  }
+
+  /**
+   * The whole numbers of the object that is element `at` of the array that is the member `key`
+   * of the text's object.
+   */
+  ofElement(key: string, at: number): WholeMembers {
+    const every = this.#shape.shapes[this.#shape.names.indexOf(key)]?.every;
+    return this.#objectAt(this.#elementNote(key, at), every);
+  }
+
+  /**
+   * The exact value of element `at`, the double `value`, of the array that is the member `key`
+   * of the text's object, if it was written whole; undefined if it was written as a real.
+   */
+  element(key: string, at: number, value: number): bigint | undefined {
+    const start = this.#elementNote(key, at);
+    return start >= 0 ? this.#whole(value, start) : undefined;
+  }
+
+  /** The note of the member `key` of the text's object, read by names. */
+  #memberNote(key: string): Note {
+    const at = this.#shape.names.indexOf(key);
+    return this.#rootNote >= 0 && at >= 0 ? (this.#slots[this.#rootNote + at] as Note) : NOTHING;
+  }
+
+  #elementNote(key: string, at: number): Note {
+    const note = this.#memberNote(key);
+    const list = note < NOTHING ? this.#lists[-2 - note] : undefined;
+    return Array.isArray(list) ? (list[at] ?? NOTHING) : NOTHING;
+  }
+
+  /**
+   * The one view of an object read by names, moved to the object whose notes start at `base`:
+   * a note for each name of `shape`, which of a number is its literal's start if it is whole.
+   */
+  #objectAt(base: Note, shape: Shape | undefined): WholeMembers {
+    const members = this.#members;
+    members.base = shape !== undefined && shape.names.length > 0 ? base : NOTHING;
+    members.names = shape?.names ?? [];
+    return members;
+  }
+
+  /** The bigint of the whole literal at `start`, which JSON.parse read as `value`. */
+  whole(value: number, start: number): bigint {
+    return this.#whole(value, start);
+  }
+
+  /** The slot of the object `base` for the member `at` of its shape. */
+  slot(base: number, at: number): Note {
+    return this.#slots[base + at] as Note;
   }
 
   /** JSON.parse's value of the text, with the shape's whole numbers made exact. */
@@ -423,5 +490,26 @@ export class WholeNumbers {
     let end = start + 1;
     while (end < limit && isDigit(text.charCodeAt(end))) end++;
     return BigInt(text.slice(start, end));
+  }
+}
+
+/**
+ * The whole numbers of one object read by names: of each name, where its number's literal
+ * starts if it is whole. One for each WholeNumbers, moved from object to object.
+ */
+class FlatMembers implements WholeMembers {
+  base: Note = NOTHING;
+  names: readonly string[] = [];
+  readonly #numbers: WholeNumbers;
+
+  constructor(numbers: WholeNumbers) {
+    this.#numbers = numbers;
+  }
+
+  whole(key: string, value: number): bigint | undefined {
+    const at = this.names.indexOf(key);
+    if (this.base < 0 || at < 0) return undefined;
+    const start = this.#numbers.slot(this.base, at);
+    return start < 0 ? undefined : this.#numbers.whole(value, start);
   }
 }

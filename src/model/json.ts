@@ -9,6 +9,21 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+/**
+ * The exact whole numbers of one decoded object, where its reader keeps them beside it and left
+ * the object's numbers as JSON.parse read them, doubles.
+ */
+export interface WholeMembers {
+  /**
+   * The exact value of the member `key`, which holds the double `value`, if it was written as a
+   * whole number; undefined if it was written as a real.
+   */
+  whole(key: string, value: number): bigint | undefined;
+}
+
+/** Of an object whose whole numbers are bigints in it already: every number there is a real. */
+export const NO_WHOLES: WholeMembers = { whole: () => undefined };
+
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
