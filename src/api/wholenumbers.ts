@@ -50,9 +50,12 @@ const LONG_WHOLE = 40;
  * -2 - its index in `#lists`, where its notes are, by element or by key. Which one a note is,
  * the value JSON.parse made of the text tells. The slots are a typed array: a feed's millions
  * of item objects cost no allocation of their own, and nothing for the collector to trace.
+ * An array whose elements are read as flat objects, as the feed's items are, has its list
+ * in the slots too, the number in `#lists` where its run starts: each element takes as many
+ * slots as its shape has names, an object for its members, a number for its literal's start.
  */
 type Note = number;
-type List = Note[] | Map<string, Note>;
+type List = Note[] | Map<string, Note> | number;
 
 /** The note of a value that is not a whole number, or of one not read. */
 const NOTHING = -1;
@@ -79,6 +82,12 @@ interface Frame {
   key: string;
 }
 
+/** Whether an array at a place `shape` reads has its elements read as flat objects. */
+function readsFlatElements(shape: Shape): boolean {
+  const every = shape.every;
+  return every !== undefined && every.flat && every.names.length > 0;
+}
+
 function tooDeep(at: number): SyntaxError {
   return new SyntaxError(`JSON nested deeper than ${MAX_DEPTH} levels at position ${at}`);
 }
@@ -93,7 +102,7 @@ export class WholeNumbers {
   readonly #scanner: JsonScanner;
   // One for each read container open; reused, since a reply opens millions of them.
   readonly #frames: Frame[] = [];
-  #slots = new Int32Array(64);
+  #slots = new Int32Array(64).fill(NOTHING);
   #slotCount = 0;
   readonly #lists: List[] = [];
   #rootNote: Note = NOTHING;
@@ -129,7 +138,7 @@ export class WholeNumbers {
    */
   ofElement(key: string, at: number): WholeMembers {
     const every = this.#shape.shapes[this.#shape.names.indexOf(key)]?.every;
-    return this.#objectAt(this.#elementNote(key, at), every);
+    return this.#objectAt(this.#elementBase(key, at), every);
   }
 
   /**
@@ -137,7 +146,8 @@ export class WholeNumbers {
    * of the text's object, if it was written whole; undefined if it was written as a real.
    */
   element(key: string, at: number, value: number): bigint | undefined {
-    const start = this.#elementNote(key, at);
+    const base = this.#elementBase(key, at);
+    const start = base >= 0 ? (this.#slots[base] as Note) : NOTHING;
     return start >= 0 ? this.#whole(value, start) : undefined;
   }
 
@@ -147,10 +157,13 @@ export class WholeNumbers {
     return this.#rootNote >= 0 && at >= 0 ? (this.#slots[this.#rootNote + at] as Note) : NOTHING;
   }
 
-  #elementNote(key: string, at: number): Note {
+  /** Where element `at` of the member `key`, an array of flat objects, has its slots. */
+  #elementBase(key: string, at: number): Note {
     const note = this.#memberNote(key);
-    const list = note < NOTHING ? this.#lists[-2 - note] : undefined;
-    return Array.isArray(list) ? (list[at] ?? NOTHING) : NOTHING;
+    const run = note < NOTHING ? this.#lists[-2 - note] : undefined;
+    const every = this.#shape.shapes[this.#shape.names.indexOf(key)]?.every;
+    if (typeof run !== 'number' || every === undefined) return NOTHING;
+    return run + at * every.names.length;
   }
 
   /**
@@ -241,8 +254,8 @@ export class WholeNumbers {
           if (!scanner.skipContainer(MAX_DEPTH - open - 1)) throw tooDeep(scanner.start);
         } else if (!array && shape.flat) {
           values += this.#flatObject(note, shape.names, open + 1);
-        } else if (array && (shape.every as Shape).flat && (shape.every as Shape).names.length) {
-          values += this.#flatArray(shape, this.#lists[-2 - note] as Note[], open + 1);
+        } else if (array && readsFlatElements(shape)) {
+          values += this.#flatArray(shape, this.#lists[-2 - note] as number, open + 1);
         } else {
           frame = this.#push(open++, shape, note, array);
           slot = frame.slot;
@@ -263,17 +276,22 @@ export class WholeNumbers {
     const count = shape.names.length;
     if (array || count === 0) {
       if (!shape.every) return NOTHING;
-      this.#lists.push(array ? [] : new Map());
+      const list = !array ? new Map() : readsFlatElements(shape) ? this.#slotCount : [];
+      this.#lists.push(list);
       return -1 - this.#lists.length;
     }
-    let slots = this.#slots;
+    return this.#reserve(count);
+  }
+
+  /** Where `count` new slots start, each NOTHING. */
+  #reserve(count: number): number {
     const base = this.#slotCount;
-    if (base + count > slots.length) {
-      slots = new Int32Array(2 * (base + count));
+    if (base + count > this.#slots.length) {
+      const slots = new Int32Array(2 * (base + count));
       slots.set(this.#slots);
+      slots.fill(NOTHING, this.#slots.length);
       this.#slots = slots;
     }
-    for (let at = base; at < base + count; at++) slots[at] = NOTHING;
     this.#slotCount = base + count;
     return base;
   }
@@ -338,26 +356,25 @@ export class WholeNumbers {
    * Scans, to its closing bracket, an array at `depth` whose elements are read as flat
    * objects, as the feed's items are; returns how many values it met.
    */
-  #flatArray(shape: Shape, notes: Note[], depth: number): number {
+  #flatArray(shape: Shape, run: number, depth: number): number {
     const scanner = this.#scanner;
-    const element = shape.every as Shape;
+    const names = (shape.every as Shape).names;
     let values = 0;
     for (let at = 0; ; at++) {
       const token = scanner.next();
       if (token === END || token === CLOSE_ARRAY || token === CLOSE_OBJECT) return values;
       if (at >= shape.most) throw new Exception('failed to load feed');
       values++;
+      // The run's slots are the array's alone: nothing within an element takes any.
+      const base = this.#reserve(names.length);
       if (token === OPEN_OBJECT) {
         if (depth >= MAX_DEPTH) throw tooDeep(scanner.start);
-        const base = this.#noteFor(element, false);
-        notes[at] = base;
-        values += this.#flatObject(base, element.names, depth + 1);
+        values += this.#flatObject(base, names, depth + 1);
       } else if (token === OPEN_ARRAY) {
-        notes[at] = NOTHING;
         if (depth >= MAX_DEPTH) throw tooDeep(scanner.start);
         if (!scanner.skipContainer(MAX_DEPTH - depth - 1)) throw tooDeep(scanner.start);
-      } else {
-        notes[at] = token === WHOLE ? scanner.start : NOTHING;
+      } else if (token === WHOLE) {
+        this.#slots[base] = scanner.start;
       }
     }
   }
@@ -432,11 +449,8 @@ export class WholeNumbers {
     const list = this.#lists[-2 - note];
     const every = shape.every as Shape;
     if (Array.isArray(value)) {
+      if (typeof list === 'number') this.#flatElements(value, every.names, list);
       if (!Array.isArray(list)) return;
-      if (every.flat && every.names.length > 0) {
-        this.#flatElements(value, every.names, list);
-        return;
-      }
       for (let at = 0; at < value.length; at++) {
         const inner = value[at] as JsonValue;
         const innerNote = list[at] ?? NOTHING;
@@ -449,15 +463,15 @@ export class WholeNumbers {
   }
 
   /** Puts back the whole numbers of an array's flat objects, as a feed's items are. */
-  #flatElements(array: JsonValue[], names: readonly string[], notes: Note[]): void {
+  #flatElements(array: JsonValue[], names: readonly string[], run: number): void {
     const slots = this.#slots;
     for (let at = 0; at < array.length; at++) {
       const object = array[at] as JsonValue;
-      const base = notes[at] ?? NOTHING;
-      if (base < 0) continue;
-      // The note of a number is its literal's start, of an object its notes' base.
+      const base = run + at * names.length;
+      // A number's first slot holds its literal's start, if it is whole.
       if (typeof object === 'number') {
-        array[at] = this.#whole(object, base);
+        const start = slots[base] as Note;
+        if (start !== NOTHING) array[at] = this.#whole(object, start);
         continue;
       }
       if (!isJsonObject(object)) continue;
