@@ -3,12 +3,18 @@ import { Exception } from './exception.ts';
 import {
   CLOSE_ARRAY,
   CLOSE_OBJECT,
+  COLON,
+  COMMA,
   END,
   ESCAPED_STRING,
   isDigit,
   JsonScanner,
+  MINUS,
+  nameAt,
   OPEN_ARRAY,
   OPEN_OBJECT,
+  QUOTE,
+  SPACE,
   STRING,
   sameAt,
   WHOLE,
@@ -328,27 +334,51 @@ export class WholeNumbers {
    */
   #flatObject(base: number, names: readonly string[], depth: number): number {
     const scanner = this.#scanner;
+    const text = this.#text;
     const slots = this.#slots;
     let values = 0;
+    let i = scanner.end;
     for (;;) {
-      let slot = scanner.nextName(names);
-      if (slot < 0) {
-        const key = scanner.next();
-        // On text that is not JSON anything may come here: the scan goes on from its token.
-        if (key !== STRING && key !== ESCAPED_STRING) return values;
-        slot = this.#nameSlot(names, key === ESCAPED_STRING);
-      }
-      const token = scanner.next();
-      values++;
-      if (token === OPEN_OBJECT || token === OPEN_ARRAY) {
-        if (depth >= MAX_DEPTH) throw tooDeep(scanner.start);
-        if (!scanner.skipContainer(MAX_DEPTH - depth - 1)) throw tooDeep(scanner.start);
-        if (slot >= 0) slots[base + slot] = NOTHING;
-      } else if (token === END || token === CLOSE_OBJECT || token === CLOSE_ARRAY) {
+      // Whitespace (all of it below '!') and the commas between members; past the end of the
+      // text, charCodeAt's NaN ends the loop. Written out here, as this loop is a feed's
+      // hottest: it costs half what the scanner's tokens did.
+      let c = text.charCodeAt(i);
+      while (c <= SPACE || c === COMMA) c = text.charCodeAt(++i);
+      if (c !== QUOTE) {
+        // The closing bracket, or on text that is not JSON anything: the scan goes on past it.
+        scanner.end = i;
+        scanner.next();
         return values;
-      } else if (slot >= 0) {
-        slots[base + slot] = token === WHOLE ? scanner.start : NOTHING;
       }
+      let slot = nameAt(text, i, names);
+      if (slot >= 0) {
+        i += (names[slot] as string).length + 2;
+      } else {
+        const key = scanner.stringAt(i);
+        if (key === END) return values;
+        slot = this.#nameSlot(names, key === ESCAPED_STRING);
+        i = scanner.end;
+      }
+      c = text.charCodeAt(i);
+      while (c <= SPACE || c === COLON) c = text.charCodeAt(++i);
+      values++;
+      let note = NOTHING;
+      if (c === QUOTE) {
+        if (scanner.stringAt(i) === END) return values;
+      } else if (c === MINUS || isDigit(c)) {
+        if (scanner.numberAt(i) === WHOLE) note = i;
+      } else {
+        scanner.end = i;
+        const token = scanner.next();
+        if (token === OPEN_OBJECT || token === OPEN_ARRAY) {
+          if (depth >= MAX_DEPTH) throw tooDeep(scanner.start);
+          if (!scanner.skipContainer(MAX_DEPTH - depth - 1)) throw tooDeep(scanner.start);
+        } else if (token === END || token === CLOSE_OBJECT || token === CLOSE_ARRAY) {
+          return values;
+        }
+      }
+      if (slot >= 0) slots[base + slot] = note;
+      i = scanner.end;
     }
   }
 
