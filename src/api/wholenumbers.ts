@@ -108,7 +108,7 @@ export class WholeNumbers {
   readonly #scanner: JsonScanner;
   // One for each read container open; reused, since a reply opens millions of them.
   readonly #frames: Frame[] = [];
-  #slots = new Int32Array(64).fill(NOTHING);
+  #slots: Int32Array;
   #slotCount = 0;
   readonly #lists: List[] = [];
   #rootNote: Note = NOTHING;
@@ -120,6 +120,10 @@ export class WholeNumbers {
     this.#text = text;
     this.#shape = shape;
     this.#scanner = new JsonScanner(text);
+    // Room for a slot every 16 characters, about what the board's items take (4 in 68): a
+    // feed is read with one allocation of slots, not twenty that copy the last, which cost
+    // 100,000 items 2 ms.
+    this.#slots = new Int32Array(Math.max(64, Math.ceil(text.length / 16))).fill(NOTHING);
     this.#scan();
   }
 
@@ -526,12 +530,12 @@ export class WholeNumbers {
 
   /** The bigint of the whole literal at `start`, which JSON.parse read as `value`. */
   #whole(value: number, start: number): bigint {
-    // Below 2^53 a double holds every whole number exactly; from 2^53 up, the literal has 16
-    // digits or more.
+    // Below 2^53 a double holds every whole number exactly. From 2^53 up, the literal has 16
+    // digits or more (JSON writes no leading zero): only those past them are looked for.
     if (Number.isSafeInteger(value)) return BigInt(value);
     const text = this.#text;
     const limit = Math.min(text.length, start + LONG_WHOLE);
-    let end = start + 1;
+    let end = start + (text.charCodeAt(start) === MINUS ? 17 : 16);
     while (end < limit && isDigit(text.charCodeAt(end))) end++;
     return BigInt(text.slice(start, end));
   }
