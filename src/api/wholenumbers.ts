@@ -91,7 +91,7 @@ interface Frame {
 /** Whether an array at a place `shape` reads has its elements read as flat objects. */
 function readsFlatElements(shape: Shape): boolean {
   const every = shape.every;
-  return every !== undefined && every.flat && every.names.length > 0;
+  return every?.flat === true && every.names.length > 0;
 }
 
 function tooDeep(at: number): SyntaxError {
@@ -265,7 +265,7 @@ export class WholeNumbers {
         } else if (!array && shape.flat) {
           values += this.#flatObject(note, shape.names, open + 1);
         } else if (array && readsFlatElements(shape)) {
-          values += this.#flatArray(shape, this.#lists[-2 - note] as number, open + 1);
+          values += this.#flatArray(shape, open + 1);
         } else {
           frame = this.#push(open++, shape, note, array);
           slot = frame.slot;
@@ -390,7 +390,7 @@ export class WholeNumbers {
    * Scans, to its closing bracket, an array at `depth` whose elements are read as flat
    * objects, as the feed's items are; returns how many values it met.
    */
-  #flatArray(shape: Shape, run: number, depth: number): number {
+  #flatArray(shape: Shape, depth: number): number {
     const scanner = this.#scanner;
     const names = (shape.every as Shape).names;
     let values = 0;
