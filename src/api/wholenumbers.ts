@@ -114,6 +114,10 @@ export class WholeNumbers {
   #rootNote: Note = NOTHING;
   #rootDone = false;
   readonly #members = new FlatMembers(this);
+  // The run of slots `ofElement` last looked up, of the member `#runKey`.
+  #runKey = '';
+  #run: Note = NOTHING;
+  #runNames: readonly string[] = [];
 
   /** Scans `text`; throws a SyntaxError where it nests deeper than MAX_DEPTH. */
   constructor(text: string, shape: Shape) {
@@ -147,8 +151,17 @@ export class WholeNumbers {
    * of the text's object.
    */
   ofElement(key: string, at: number): WholeMembers {
-    const every = this.#shape.shapes[this.#shape.names.indexOf(key)]?.every;
-    return this.#objectAt(this.#elementBase(key, at), every);
+    // Asked for each of a feed's items in turn: where their run is, is found once.
+    if (key !== this.#runKey) {
+      const every = this.#shape.shapes[this.#shape.names.indexOf(key)]?.every;
+      this.#runKey = key;
+      this.#run = this.#elementBase(key, 0);
+      this.#runNames = every?.names ?? [];
+    }
+    const members = this.#members;
+    members.base = this.#run >= 0 ? this.#run + at * this.#runNames.length : NOTHING;
+    members.names = this.#runNames;
+    return members;
   }
 
   /**
