@@ -1,7 +1,9 @@
 /**
  * A decoded JSON value. Where the app reads it, a whole number (written without fraction or
  * exponent) is a `bigint` and a real a `number`, so 5 and 5.0 stay apart and
- * 9007199254740993 stays exact; the numbers of values the app ignores are left as doubles.
+ * 9007199254740993 stays exact; the numbers of values the app ignores are left as doubles. A
+ * reader may instead leave every number a double and keep the exact whole numbers beside the
+ * value (`WholeMembers`), as the requests do.
  */
 export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
 
