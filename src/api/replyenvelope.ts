@@ -33,7 +33,7 @@ export interface ReplyWholes {
   ofRoot(): WholeMembers;
   ofMember(key: string): WholeMembers;
   ofElement(key: string, at: number): WholeMembers;
-  element(key: string, at: number, value: number): bigint | undefined;
+  element(key: string, at: number): bigint | undefined;
 }
 
 /** Of a reply whose whole numbers are bigints in place. */
@@ -53,7 +53,7 @@ export function feedFromJson(envelope: JsonValue, wholes: ReplyWholes = IN_PLACE
   }
   return items.map((element, index) => {
     if (!isJsonObject(element)) {
-      const found = typeof element === 'number' ? wholes.element('items', index, element) : element;
+      const found = typeof element === 'number' ? wholes.element('items', index) : element;
       throw new TypeError(
         `"items"[${index}] must be an object, but found ${describeJson(found ?? element)}`,
       );
@@ -75,7 +75,7 @@ export function itemFromJson(envelope: JsonValue, wholes: ReplyWholes = IN_PLACE
 
 /** A member's value, a double whole number made exact, for a failure's message. */
 function exact(value: JsonValue | undefined, members: WholeMembers, key: string) {
-  return typeof value === 'number' ? (members.whole(key, value) ?? value) : value;
+  return typeof value === 'number' ? (members.whole(key) ?? value) : value;
 }
 
 /** The value under `key` of a reply's envelope, which must be an object. */
