@@ -32,8 +32,9 @@ export interface ParsedJson {
 
 /**
  * Reads JSON text as `readJson` does, with the same failures, but leaves the whole numbers in
- * `wholes`, beside JSON.parse's value: making them exact in their places costs a feed of
- * 100,000 items 12 to 19 ms more, the objects changing the kind of a field.
+ * `wholes`, beside JSON.parse's value. Making them exact in their places took 19 to 21 ms of
+ * the 117 to 125 ms a feed of 100,000 items took under Node: a bigint written over each
+ * parsed double changes the kind of that field in every item object.
  */
 export function parseJson(text: string, shape: Shape): ParsedJson {
   const wholes = new WholeNumbers(text, shape);

@@ -74,7 +74,11 @@ export function itemFromJson(envelope: JsonValue, wholes: ReplyWholes = IN_PLACE
 }
 
 /** A member's value, a double whole number made exact, for a failure's message. */
-function exact(value: JsonValue | undefined, members: WholeMembers, key: string) {
+function exact(
+  value: JsonValue | undefined,
+  members: WholeMembers,
+  key: string,
+): JsonValue | undefined {
   return typeof value === 'number' ? (members.whole(key) ?? value) : value;
 }
 
