@@ -33,7 +33,7 @@ export interface ReplyWholes {
   ofRoot(): WholeMembers;
   ofMember(key: string): WholeMembers;
   ofElement(key: string, at: number): WholeMembers;
-  element(key: string, at: number): bigint | undefined;
+  element(key: string, at: number, value: number): bigint | undefined;
 }
 
 /** Of a reply whose whole numbers are bigints in place. */
@@ -53,7 +53,7 @@ export function feedFromJson(envelope: JsonValue, wholes: ReplyWholes = IN_PLACE
   }
   return items.map((element, index) => {
     if (!isJsonObject(element)) {
-      const found = typeof element === 'number' ? wholes.element('items', index) : element;
+      const found = typeof element === 'number' ? wholes.element('items', index, element) : element;
       throw new TypeError(
         `"items"[${index}] must be an object, but found ${describeJson(found ?? element)}`,
       );
@@ -79,7 +79,7 @@ function exact(
   members: WholeMembers,
   key: string,
 ): JsonValue | undefined {
-  return typeof value === 'number' ? (members.whole(key) ?? value) : value;
+  return typeof value === 'number' ? (members.whole(key, value) ?? value) : value;
 }
 
 /** The value under `key` of a reply's envelope, which must be an object. */

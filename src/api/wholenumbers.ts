@@ -18,7 +18,6 @@ import {
   STRING,
   sameAt,
   WHOLE,
-  ZERO,
 } from './jsonscanner.ts';
 import type { Shape } from './jsonshape.ts';
 
@@ -169,10 +168,10 @@ export class WholeNumbers {
    * The exact value of element `at`, the double `value`, of the array that is the member `key`
    * of the text's object, if it was written whole; undefined if it was written as a real.
    */
-  element(key: string, at: number): bigint | undefined {
+  element(key: string, at: number, value: number): bigint | undefined {
     const base = this.#elementBase(key, at);
     const start = base >= 0 ? (this.#slots[base] as Note) : NOTHING;
-    return start >= 0 ? this.#whole(start) : undefined;
+    return start >= 0 ? this.#whole(value, start) : undefined;
   }
 
   /** The note of the member `key` of the text's object, read by names. */
@@ -202,8 +201,8 @@ export class WholeNumbers {
   }
 
   /** The bigint of the whole literal at `start`, which JSON.parse read as `value`. */
-  whole(start: number): bigint {
-    return this.#whole(start);
+  whole(value: number, start: number): bigint {
+    return this.#whole(value, start);
   }
 
   /** The slot of the object `base` for the member `at` of its shape. */
@@ -214,7 +213,7 @@ export class WholeNumbers {
   /** JSON.parse's value of the text, with the shape's whole numbers made exact. */
   putBack(value: JsonValue): JsonValue {
     if (typeof value === 'number') {
-      return this.#rootNote >= 0 ? this.#whole(this.#rootNote) : value;
+      return this.#rootNote >= 0 ? this.#whole(value, this.#rootNote) : value;
     }
     this.#within(value, this.#shape, this.#rootNote);
     return value;
@@ -490,7 +489,7 @@ export class WholeNumbers {
         const name = names[at] as string;
         // Of a flat object, a note is a whole literal's start: its value is a number.
         if (!flat) this.#member(value, name, shapes[at] as Shape, inner);
-        else value[name] = this.#whole(inner);
+        else value[name] = this.#whole(value[name] as number, inner);
       }
       return;
     }
@@ -503,7 +502,7 @@ export class WholeNumbers {
         const inner = value[at] as JsonValue;
         const innerNote = list[at] ?? NOTHING;
         if (typeof inner !== 'number') this.#within(inner, every, innerNote);
-        else if (innerNote >= 0) value[at] = this.#whole(innerNote);
+        else if (innerNote >= 0) value[at] = this.#whole(inner, innerNote);
       }
     } else if (list instanceof Map) {
       for (const [key, inner] of list) this.#member(value, key, every, inner);
@@ -519,7 +518,7 @@ export class WholeNumbers {
       // A number's first slot holds its literal's start, if it is whole.
       if (typeof object === 'number') {
         const start = slots[base] as Note;
-        if (start !== NOTHING) array[at] = this.#whole(start);
+        if (start !== NOTHING) array[at] = this.#whole(object, start);
         continue;
       }
       if (!isJsonObject(object)) continue;
@@ -527,7 +526,7 @@ export class WholeNumbers {
         const start = slots[base + name] as number;
         if (start === NOTHING) continue;
         const key = names[name] as string;
-        object[key] = this.#whole(start);
+        object[key] = this.#whole(object[key] as number, start);
       }
     }
   }
@@ -539,26 +538,18 @@ export class WholeNumbers {
     const value = object[key] as JsonValue;
     // An own "__proto__" is a plain data property, so assigning to it is safe.
     if (typeof value !== 'number') this.#within(value, shape, note);
-    else if (note >= 0) object[key] = this.#whole(note);
+    else if (note >= 0) object[key] = this.#whole(value, note);
   }
 
-  /**
-   * The bigint of the whole literal at `start`, read from the text alone: the double JSON.parse
-   * made of it is never passed about, which would box it in a fresh heap number each time.
-   */
-  #whole(start: number): bigint {
+  /** The bigint of the whole literal at `start`, which JSON.parse read as `value`. */
+  #whole(value: number, start: number): bigint {
+    // Below 2^53 a double holds every whole number exactly. From 2^53 up, the literal has 16
+    // digits or more (JSON writes no leading zero): only those past them are looked for.
+    if (Number.isSafeInteger(value)) return BigInt(value);
     const text = this.#text;
-    const minus = text.charCodeAt(start) === MINUS;
     const limit = Math.min(text.length, start + LONG_WHOLE);
-    let end = minus ? start + 1 : start;
-    let value = 0;
-    for (; end < limit; end++) {
-      const digit = text.charCodeAt(end) - ZERO;
-      if (!(digit >= 0 && digit <= 9)) break;
-      value = value * 10 + digit;
-    }
-    // Of 15 characters at most, below 2^53, the double summed digit by digit is exact.
-    if (end - start <= 15) return BigInt(minus ? -value : value);
+    let end = start + (text.charCodeAt(start) === MINUS ? 17 : 16);
+    while (end < limit && isDigit(text.charCodeAt(end))) end++;
     return BigInt(text.slice(start, end));
   }
 }
@@ -576,10 +567,10 @@ class FlatMembers implements WholeMembers {
     this.#numbers = numbers;
   }
 
-  whole(key: string): bigint | undefined {
+  whole(key: string, value: number): bigint | undefined {
     const at = this.names.indexOf(key);
     if (this.base < 0 || at < 0) return undefined;
     const start = this.#numbers.slot(this.base, at);
-    return start < 0 ? undefined : this.#numbers.whole(start);
+    return start < 0 ? undefined : this.#numbers.whole(value, start);
   }
 }

@@ -49,7 +49,7 @@ function wholeNumber(
 ): bigint {
   let value = ownValue(json, key);
   if (!present(value) && fallback !== undefined) return fallback;
-  if (typeof value === 'number') value = wholes.whole(key) ?? value;
+  if (typeof value === 'number') value = wholes.whole(key, value) ?? value;
   if (typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX) return value;
   const found =
     typeof value === 'bigint' ? `${describeJson(value)}, outside 64 bits` : describeJson(value);
@@ -65,6 +65,6 @@ function text(
   const value = ownValue(json, key);
   if (!present(value) && fallback !== undefined) return fallback;
   if (typeof value === 'string') return value;
-  const found = typeof value === 'number' ? (wholes.whole(key) ?? value) : value;
+  const found = typeof value === 'number' ? (wholes.whole(key, value) ?? value) : value;
   throw new TypeError(`"${key}" must be a string, but found ${describeJson(found)}`);
 }

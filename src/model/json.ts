@@ -17,10 +17,10 @@ export interface JsonObject {
  */
 export interface WholeMembers {
   /**
-   * The exact value of the member `key`, a number, if it was written as a whole number;
-   * undefined if it was written as a real.
+   * The exact value of the member `key`, which holds the double `value`, if it was written as a
+   * whole number; undefined if it was written as a real.
    */
-  whole(key: string): bigint | undefined;
+  whole(key: string, value: number): bigint | undefined;
 }
 
 /** Of an object whose whole numbers are bigints in it already: every number there is a real. */
