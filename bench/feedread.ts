@@ -1,6 +1,6 @@
 import { mulberry32 } from '../board/random.ts';
 import { bodyText } from '../src/api/bodytext.ts';
-import { readJson } from '../src/api/readjson.ts';
+import { parseJson } from '../src/api/readjson.ts';
 import { FEED_SHAPE, feedFromJson } from '../src/api/replyenvelope.ts';
 
 // Free of Node APIs: the same code runs under Node and in a page bundled by Vite.
@@ -58,7 +58,8 @@ function itemId(random: () => number, n: number): string {
 
 /** The app's whole reading of a feed reply body. */
 export function readFeedBytes(bytes: Uint8Array): number {
-  return feedFromJson(readJson(bodyText(bytes, JSON_UTF8), FEED_SHAPE)).length;
+  const { value, wholes } = parseJson(bodyText(bytes, JSON_UTF8), FEED_SHAPE);
+  return feedFromJson(value, wholes).length;
 }
 
 /** Times both readings of feeds of each size; each figure is the median of `runs` timings. */

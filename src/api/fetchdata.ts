@@ -13,8 +13,8 @@ import { FEED_SHAPE, feedFromJson } from './replyenvelope.ts';
  * It is also well below the 512 MiB past which the text decoder returns nothing. Measured with
  * bench/feedreadcap.ts. Bytes alone do not bound the reading's work: with the bounds on items
  * and values (FEED_ITEMS, MAX_VALUES), the costliest feed within the cap found, 2,000,000 items
- * of 64-bit ids beside 10 M small numbers and a long string, read in 8.1 to 9.1 s at 4×, when
- * 2,000,000 of the board's items took 10.4 to 10.7 s the same hour (bench/feedreadworst.ts).
+ * of 64-bit ids beside 10 M small numbers and a long string, read in 7.2 to 8.4 s at 4×, when
+ * 2,000,000 of the board's items took 8.7 to 8.9 s the same hour (bench/feedreadworst.ts).
  */
 export const FEED_CAP = 128 * 2 ** 20;
 
@@ -27,5 +27,6 @@ export async function fetchDataFromApi(): Promise<Item[]> {
   const json = early
     ? readJsonReply(early, FEED_CAP, FEED_SHAPE)
     : getJson(feedAddress(), FEED_CAP, FEED_SHAPE);
-  return feedFromJson(await json);
+  const { value, wholes } = await json;
+  return feedFromJson(value, wholes);
 }

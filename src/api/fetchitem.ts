@@ -12,5 +12,6 @@ export const ITEM_CAP = 4 * 2 ** 20;
 
 /** One item, as the server sent it: its "id" is not compared with the number asked for. */
 export async function fetchItemFromApi(id: bigint): Promise<Item> {
-  return itemFromJson(await getJson(itemAddress(id), ITEM_CAP, ITEM_REPLY_SHAPE));
+  const { value, wholes } = await getJson(itemAddress(id), ITEM_CAP, ITEM_REPLY_SHAPE);
+  return itemFromJson(value, wholes);
 }

@@ -1,10 +1,9 @@
 import { JSON_REQUEST } from '../../config/earlyfeed.ts';
-import type { JsonValue } from '../model/json.ts';
 import { bodyBytes } from './bodybytes.ts';
 import { bodyText } from './bodytext.ts';
 import { Exception } from './exception.ts';
 import type { Shape } from './jsonshape.ts';
-import { readJson } from './readjson.ts';
+import { type ParsedJson, parseJson } from './readjson.ts';
 
 /**
  * One GET of a content server address, read whole and parsed as JSON (see `readJsonReply`). A
@@ -17,24 +16,24 @@ import { readJson } from './readjson.ts';
  * separate socket pool: two more round trips for the feed on a phone's network). The page's
  * early feed request (config/earlyfeed.ts) asks the same way.
  */
-export function getJson(address: string, cap: number, shape: Shape): Promise<JsonValue> {
+export function getJson(address: string, cap: number, shape: Shape): Promise<ParsedJson> {
   return readJsonReply(fetch(address, JSON_REQUEST), cap, shape);
 }
 
 /**
  * A request's reply read whole and parsed as JSON. Only a status of exactly 200 is read. A body
  * past `cap` bytes fails the request with the app's own failure. Of the JSON, only what `shape`
- * names is read exactly.
+ * names is read exactly, its whole numbers kept beside JSON.parse's value.
  */
 export async function readJsonReply(
   request: Promise<Response>,
   cap: number,
   shape: Shape,
-): Promise<JsonValue> {
+): Promise<ParsedJson> {
   const reply = await request;
   // The whole body arrives before the status is looked at.
   const bytes = await bodyBytes(reply, cap);
   // The app has one failure text for every request, the item's too: "failed to load feed".
   if (reply.status !== 200) throw new Exception('failed to load feed');
-  return readJson(bodyText(bytes, reply.headers.get('content-type')), shape);
+  return parseJson(bodyText(bytes, reply.headers.get('content-type')), shape);
 }

@@ -22,11 +22,11 @@ export const WHOLE: Token = -4;
 /** A number with a fraction or an exponent. */
 export const REAL: Token = -5;
 
-const SPACE = 0x20;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const QUOTE = 0x22;
-const MINUS = 0x2d;
+export const SPACE = 0x20;
+export const COMMA = 0x2c;
+export const COLON = 0x3a;
+export const QUOTE = 0x22;
+export const MINUS = 0x2d;
 const PLUS = 0x2b;
 const DOT = 0x2e;
 const ZERO = 0x30;
@@ -68,8 +68,8 @@ export class JsonScanner {
     }
     if (i >= length) return END;
     this.start = i;
-    if (c === QUOTE) return this.#string(i);
-    if (c === MINUS || isDigit(c)) return this.#number(i);
+    if (c === QUOTE) return this.stringAt(i);
+    if (c === MINUS || isDigit(c)) return this.numberAt(i);
     this.end = i + (c === TRUE || c === NULL ? 4 : c === FALSE ? 5 : 1);
     return c;
   }
@@ -88,16 +88,12 @@ export class JsonScanner {
       if (c > SPACE && c !== COMMA && c !== COLON) break;
     }
     if (c !== QUOTE) return -1;
-    for (let at = 0; at < names.length; at++) {
-      const name = names[at] as string;
-      const end = i + 1 + name.length;
-      if (text.charCodeAt(end) === QUOTE && sameAt(text, i + 1, name)) {
-        this.start = i;
-        this.end = end + 1;
-        return at;
-      }
+    const at = nameAt(text, i, names);
+    if (at >= 0) {
+      this.start = i;
+      this.end = i + (names[at] as string).length + 2;
     }
-    return -1;
+    return at;
   }
 
   /**
@@ -117,7 +113,7 @@ export class JsonScanner {
       if (c === COMMA) {
         this.skippedValues++;
       } else if (c === QUOTE) {
-        if (this.#string(i) === END) return true;
+        if (this.stringAt(i) === END) return true;
         i = this.end - 1;
       } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
         this.skippedValues++;
@@ -136,7 +132,9 @@ export class JsonScanner {
     return true;
   }
 
-  #string(quote: number): Token {
+  /** The string whose opening quote is at `quote`; moves to its end. */
+  stringAt(quote: number): Token {
+    this.start = quote;
     const text = this.#text;
     let end = text.indexOf('"', quote + 1);
     if (this.#backslash === -1 || this.#backslash > end) return this.#stringEnd(end, STRING);
@@ -160,7 +158,9 @@ export class JsonScanner {
     return token;
   }
 
-  #number(start: number): Token {
+  /** The number whose first character is at `start`; moves to its end. */
+  numberAt(start: number): Token {
+    this.start = start;
     const text = this.#text;
     const length = text.length;
     let whole = true;
@@ -174,6 +174,20 @@ export class JsonScanner {
     this.end = i;
     return whole ? WHOLE : REAL;
   }
+}
+
+/**
+ * The index in `names` of the key whose opening quote is at `quote`, when it is written as a
+ * name is, without escapes; otherwise -1. It reads no further than the name.
+ */
+export function nameAt(text: string, quote: number, names: readonly string[]): number {
+  for (let at = 0; at < names.length; at++) {
+    const name = names[at] as string;
+    if (text.charCodeAt(quote + 1 + name.length) === QUOTE && sameAt(text, quote + 1, name)) {
+      return at;
+    }
+  }
+  return -1;
 }
 
 /**

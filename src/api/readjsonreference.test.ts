@@ -6,7 +6,7 @@ import { EXACT } from '../../test/exactshape.ts';
 import { sameJson } from '../../test/samejson.ts';
 import type { JsonValue } from '../model/json.ts';
 import type { Shape } from './jsonshape.ts';
-import { readJson } from './readjson.ts';
+import { parseJson, readJson } from './readjson.ts';
 import { FEED_SHAPE, feedFromJson, ITEM_REPLY_SHAPE, itemFromJson } from './replyenvelope.ts';
 
 /** The reference reading: a JSON reader written in JavaScript, with bigints for whole numbers. */
@@ -69,14 +69,20 @@ function appReading(read: () => unknown): string {
 }
 
 /**
- * The app's reading of a reply by its shape agrees with the reference's exact value read into
- * Items, failures and their messages included.
+ * The app's reading of a reply by its shape, the whole numbers kept beside JSON.parse's value,
+ * agrees with the reference's exact value read into Items, failures and their messages included.
  */
 function appAgrees(text: string): boolean {
   const theirs = outcome(() => reference(text));
   if ('error' in theirs) return true;
-  const feed = appReading(() => feedFromJson(readJson(text, FEED_SHAPE)));
-  const item = appReading(() => itemFromJson(readJson(text, ITEM_REPLY_SHAPE)));
+  const feed = appReading(() => {
+    const { value, wholes } = parseJson(text, FEED_SHAPE);
+    return feedFromJson(value, wholes);
+  });
+  const item = appReading(() => {
+    const { value, wholes } = parseJson(text, ITEM_REPLY_SHAPE);
+    return itemFromJson(value, wholes);
+  });
   return (
     feed === appReading(() => feedFromJson(theirs.value)) &&
     item === appReading(() => itemFromJson(theirs.value))

@@ -1,5 +1,12 @@
 import { ITEM_KEYS, Item } from '../model/item.ts';
-import { describeJson, isJsonObject, type JsonValue, ownValue } from '../model/json.ts';
+import {
+  describeJson,
+  isJsonObject,
+  type JsonValue,
+  NO_WHOLES,
+  ownValue,
+  type WholeMembers,
+} from '../model/json.ts';
 import { elementsShape, membersShape, type Shape, VALUE } from './jsonshape.ts';
 
 const ITEM_SHAPE = membersShape(Object.fromEntries(ITEM_KEYS.map((key) => [key, VALUE])));
@@ -18,30 +25,61 @@ export const FEED_SHAPE: Shape = membersShape({ items: elementsShape(ITEM_SHAPE,
 /** What the item reply's reading reads: the item object of its "rows". */
 export const ITEM_REPLY_SHAPE: Shape = membersShape({ rows: ITEM_SHAPE });
 
+/**
+ * Where a reply keeps its exact whole numbers, when not in its value: the WholeNumbers of its
+ * reading by its shape.
+ */
+export interface ReplyWholes {
+  ofRoot(): WholeMembers;
+  ofMember(key: string): WholeMembers;
+  ofElement(key: string, at: number): WholeMembers;
+  element(key: string, at: number, value: number): bigint | undefined;
+}
+
+/** Of a reply whose whole numbers are bigints in place. */
+const IN_PLACE: ReplyWholes = {
+  ofRoot: () => NO_WHOLES,
+  ofMember: () => NO_WHOLES,
+  ofElement: () => NO_WHOLES,
+  element: () => undefined,
+};
+
 /** The items of a feed reply, in the server's order. Fails whole if any element is bad. */
-export function feedFromJson(envelope: JsonValue): Item[] {
+export function feedFromJson(envelope: JsonValue, wholes: ReplyWholes = IN_PLACE): Item[] {
   const items = envelopeKey(envelope, 'feed', 'items');
   if (!Array.isArray(items)) {
-    throw new TypeError(`"items" must be an array, but found ${describeJson(items)}`);
+    const found = exact(items, wholes.ofRoot(), 'items');
+    throw new TypeError(`"items" must be an array, but found ${describeJson(found)}`);
   }
   return items.map((element, index) => {
     if (!isJsonObject(element)) {
+      const found = typeof element === 'number' ? wholes.element('items', index, element) : element;
       throw new TypeError(
-        `"items"[${index}] must be an object, but found ${describeJson(element)}`,
+        `"items"[${index}] must be an object, but found ${describeJson(found ?? element)}`,
       );
     }
-    return Item.fromJson(element);
+    return Item.fromJson(element, wholes.ofElement('items', index));
   });
 }
 
 /** The item of an item reply, as the server sent it. */
-export function itemFromJson(envelope: JsonValue): Item {
+export function itemFromJson(envelope: JsonValue, wholes: ReplyWholes = IN_PLACE): Item {
   // Despite its plural name, "rows" holds one object.
   const row = envelopeKey(envelope, 'item', 'rows');
   if (!isJsonObject(row)) {
-    throw new TypeError(`"rows" must be an object, but found ${describeJson(row)}`);
+    const found = exact(row, wholes.ofRoot(), 'rows');
+    throw new TypeError(`"rows" must be an object, but found ${describeJson(found)}`);
   }
-  return Item.fromJson(row);
+  return Item.fromJson(row, wholes.ofMember('rows'));
+}
+
+/** A member's value, a double whole number made exact, for a failure's message. */
+function exact(
+  value: JsonValue | undefined,
+  members: WholeMembers,
+  key: string,
+): JsonValue | undefined {
+  return typeof value === 'number' ? (members.whole(key, value) ?? value) : value;
 }
 
 /** The value under `key` of a reply's envelope, which must be an object. */

@@ -1,14 +1,20 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../model/json.ts';
+import { isJsonObject, type JsonObject, type JsonValue, type WholeMembers } from '../model/json.ts';
 import { Exception } from './exception.ts';
 import {
   CLOSE_ARRAY,
   CLOSE_OBJECT,
+  COLON,
+  COMMA,
   END,
   ESCAPED_STRING,
   isDigit,
   JsonScanner,
+  MINUS,
+  nameAt,
   OPEN_ARRAY,
   OPEN_OBJECT,
+  QUOTE,
+  SPACE,
   STRING,
   sameAt,
   WHOLE,
@@ -50,9 +56,12 @@ const LONG_WHOLE = 40;
  * -2 - its index in `#lists`, where its notes are, by element or by key. Which one a note is,
  * the value JSON.parse made of the text tells. The slots are a typed array: a feed's millions
  * of item objects cost no allocation of their own, and nothing for the collector to trace.
+ * An array whose elements are read as flat objects, as the feed's items are, has its list
+ * in the slots too, the number in `#lists` where its run starts: each element takes as many
+ * slots as its shape has names, an object for its members, a number for its literal's start.
  */
 type Note = number;
-type List = Note[] | Map<string, Note>;
+type List = Note[] | Map<string, Note> | number;
 
 /** The note of a value that is not a whole number, or of one not read. */
 const NOTHING = -1;
@@ -79,6 +88,12 @@ interface Frame {
   key: string;
 }
 
+/** Whether an array at a place `shape` reads has its elements read as flat objects. */
+function readsFlatElements(shape: Shape): boolean {
+  const every = shape.every;
+  return every?.flat === true && every.names.length > 0;
+}
+
 function tooDeep(at: number): SyntaxError {
   return new SyntaxError(`JSON nested deeper than ${MAX_DEPTH} levels at position ${at}`);
 }
@@ -93,18 +108,106 @@ export class WholeNumbers {
   readonly #scanner: JsonScanner;
   // One for each read container open; reused, since a reply opens millions of them.
   readonly #frames: Frame[] = [];
-  #slots = new Int32Array(64);
+  #slots: Int32Array;
   #slotCount = 0;
   readonly #lists: List[] = [];
   #rootNote: Note = NOTHING;
   #rootDone = false;
+  readonly #members = new FlatMembers(this);
+  // The run of slots `ofElement` last looked up, of the member `#runKey`.
+  #runKey = '';
+  #run: Note = NOTHING;
+  #runNames: readonly string[] = [];
 
   /** Scans `text`; throws a SyntaxError where it nests deeper than MAX_DEPTH. */
   constructor(text: string, shape: Shape) {
     this.#text = text;
     this.#shape = shape;
     this.#scanner = new JsonScanner(text);
+    // Room for a slot every 16 characters, about what the board's items take (4 in 68): a
+    // feed is read with one allocation of slots, not twenty that copy the last, which cost
+    // 100,000 items 2 ms.
+    this.#slots = new Int32Array(Math.max(64, Math.ceil(text.length / 16))).fill(NOTHING);
     this.#scan();
+  }
+
+  /**
+   * The whole numbers of the members of the text's object, when the shape reads it by names.
+   * This and the other two views of objects below are one view, valid until the next call of
+   * any of them: a feed's millions of items cost no allocation of their own.
+   */
+  ofRoot(): WholeMembers {
+    return this.#objectAt(this.#rootNote, this.#shape);
+  }
+
+  /** The whole numbers of the object that is the member `key` of the text's object. */
+  ofMember(key: string): WholeMembers {
+    const shape = this.#shape.shapes[this.#shape.names.indexOf(key)];
+    return this.#objectAt(this.#memberNote(key), shape);
+  }
+
+  /**
+   * The whole numbers of the object that is element `at` of the array that is the member `key`
+   * of the text's object.
+   */
+  ofElement(key: string, at: number): WholeMembers {
+    // Asked for each of a feed's items in turn: where their run is, is found once.
+    if (key !== this.#runKey) {
+      const every = this.#shape.shapes[this.#shape.names.indexOf(key)]?.every;
+      this.#runKey = key;
+      this.#run = this.#elementBase(key, 0);
+      this.#runNames = every?.names ?? [];
+    }
+    const members = this.#members;
+    members.base = this.#run >= 0 ? this.#run + at * this.#runNames.length : NOTHING;
+    members.names = this.#runNames;
+    return members;
+  }
+
+  /**
+   * The exact value of element `at`, the double `value`, of the array that is the member `key`
+   * of the text's object, if it was written whole; undefined if it was written as a real.
+   */
+  element(key: string, at: number, value: number): bigint | undefined {
+    const base = this.#elementBase(key, at);
+    const start = base >= 0 ? (this.#slots[base] as Note) : NOTHING;
+    return start >= 0 ? this.#whole(value, start) : undefined;
+  }
+
+  /** The note of the member `key` of the text's object, read by names. */
+  #memberNote(key: string): Note {
+    const at = this.#shape.names.indexOf(key);
+    return this.#rootNote >= 0 && at >= 0 ? (this.#slots[this.#rootNote + at] as Note) : NOTHING;
+  }
+
+  /** Where element `at` of the member `key`, an array of flat objects, has its slots. */
+  #elementBase(key: string, at: number): Note {
+    const note = this.#memberNote(key);
+    const run = note < NOTHING ? this.#lists[-2 - note] : undefined;
+    const every = this.#shape.shapes[this.#shape.names.indexOf(key)]?.every;
+    if (typeof run !== 'number' || every === undefined) return NOTHING;
+    return run + at * every.names.length;
+  }
+
+  /**
+   * The one view of an object read by names, moved to the object whose notes start at `base`:
+   * a note for each name of `shape`, which of a number is its literal's start if it is whole.
+   */
+  #objectAt(base: Note, shape: Shape | undefined): WholeMembers {
+    const members = this.#members;
+    members.base = shape !== undefined && shape.names.length > 0 ? base : NOTHING;
+    members.names = shape?.names ?? [];
+    return members;
+  }
+
+  /** The bigint of the whole literal at `start`, which JSON.parse read as `value`. */
+  whole(value: number, start: number): bigint {
+    return this.#whole(value, start);
+  }
+
+  /** The slot of the object `base` for the member `at` of its shape. */
+  slot(base: number, at: number): Note {
+    return this.#slots[base + at] as Note;
   }
 
   /** JSON.parse's value of the text, with the shape's whole numbers made exact. */
@@ -174,8 +277,8 @@ export class WholeNumbers {
           if (!scanner.skipContainer(MAX_DEPTH - open - 1)) throw tooDeep(scanner.start);
         } else if (!array && shape.flat) {
           values += this.#flatObject(note, shape.names, open + 1);
-        } else if (array && (shape.every as Shape).flat && (shape.every as Shape).names.length) {
-          values += this.#flatArray(shape, this.#lists[-2 - note] as Note[], open + 1);
+        } else if (array && readsFlatElements(shape)) {
+          values += this.#flatArray(shape, open + 1);
         } else {
           frame = this.#push(open++, shape, note, array);
           slot = frame.slot;
@@ -196,17 +299,22 @@ export class WholeNumbers {
     const count = shape.names.length;
     if (array || count === 0) {
       if (!shape.every) return NOTHING;
-      this.#lists.push(array ? [] : new Map());
+      const list = !array ? new Map() : readsFlatElements(shape) ? this.#slotCount : [];
+      this.#lists.push(list);
       return -1 - this.#lists.length;
     }
-    let slots = this.#slots;
+    return this.#reserve(count);
+  }
+
+  /** Where `count` new slots start, each NOTHING. */
+  #reserve(count: number): number {
     const base = this.#slotCount;
-    if (base + count > slots.length) {
-      slots = new Int32Array(2 * (base + count));
+    if (base + count > this.#slots.length) {
+      const slots = new Int32Array(2 * (base + count));
       slots.set(this.#slots);
+      slots.fill(NOTHING, this.#slots.length);
       this.#slots = slots;
     }
-    for (let at = base; at < base + count; at++) slots[at] = NOTHING;
     this.#slotCount = base + count;
     return base;
   }
@@ -243,27 +351,51 @@ export class WholeNumbers {
    */
   #flatObject(base: number, names: readonly string[], depth: number): number {
     const scanner = this.#scanner;
+    const text = this.#text;
     const slots = this.#slots;
     let values = 0;
+    let i = scanner.end;
     for (;;) {
-      let slot = scanner.nextName(names);
-      if (slot < 0) {
-        const key = scanner.next();
-        // On text that is not JSON anything may come here: the scan goes on from its token.
-        if (key !== STRING && key !== ESCAPED_STRING) return values;
-        slot = this.#nameSlot(names, key === ESCAPED_STRING);
-      }
-      const token = scanner.next();
-      values++;
-      if (token === OPEN_OBJECT || token === OPEN_ARRAY) {
-        if (depth >= MAX_DEPTH) throw tooDeep(scanner.start);
-        if (!scanner.skipContainer(MAX_DEPTH - depth - 1)) throw tooDeep(scanner.start);
-        if (slot >= 0) slots[base + slot] = NOTHING;
-      } else if (token === END || token === CLOSE_OBJECT || token === CLOSE_ARRAY) {
+      // Whitespace (all of it below '!') and the commas between members; past the end of the
+      // text, charCodeAt's NaN ends the loop. Written out here, as this loop is a feed's
+      // hottest: it costs half what the scanner's tokens did.
+      let c = text.charCodeAt(i);
+      while (c <= SPACE || c === COMMA) c = text.charCodeAt(++i);
+      if (c !== QUOTE) {
+        // The closing bracket, or on text that is not JSON anything: the scan goes on past it.
+        scanner.end = i;
+        scanner.next();
         return values;
-      } else if (slot >= 0) {
-        slots[base + slot] = token === WHOLE ? scanner.start : NOTHING;
       }
+      let slot = nameAt(text, i, names);
+      if (slot >= 0) {
+        i += (names[slot] as string).length + 2;
+      } else {
+        const key = scanner.stringAt(i);
+        if (key === END) return values;
+        slot = this.#nameSlot(names, key === ESCAPED_STRING);
+        i = scanner.end;
+      }
+      c = text.charCodeAt(i);
+      while (c <= SPACE || c === COLON) c = text.charCodeAt(++i);
+      values++;
+      let note = NOTHING;
+      if (c === QUOTE) {
+        if (scanner.stringAt(i) === END) return values;
+      } else if (c === MINUS || isDigit(c)) {
+        if (scanner.numberAt(i) === WHOLE) note = i;
+      } else {
+        scanner.end = i;
+        const token = scanner.next();
+        if (token === OPEN_OBJECT || token === OPEN_ARRAY) {
+          if (depth >= MAX_DEPTH) throw tooDeep(scanner.start);
+          if (!scanner.skipContainer(MAX_DEPTH - depth - 1)) throw tooDeep(scanner.start);
+        } else if (token === END || token === CLOSE_OBJECT || token === CLOSE_ARRAY) {
+          return values;
+        }
+      }
+      if (slot >= 0) slots[base + slot] = note;
+      i = scanner.end;
     }
   }
 
@@ -271,26 +403,25 @@ export class WholeNumbers {
    * Scans, to its closing bracket, an array at `depth` whose elements are read as flat
    * objects, as the feed's items are; returns how many values it met.
    */
-  #flatArray(shape: Shape, notes: Note[], depth: number): number {
+  #flatArray(shape: Shape, depth: number): number {
     const scanner = this.#scanner;
-    const element = shape.every as Shape;
+    const names = (shape.every as Shape).names;
     let values = 0;
     for (let at = 0; ; at++) {
       const token = scanner.next();
       if (token === END || token === CLOSE_ARRAY || token === CLOSE_OBJECT) return values;
       if (at >= shape.most) throw new Exception('failed to load feed');
       values++;
+      // The run's slots are the array's alone: nothing within an element takes any.
+      const base = this.#reserve(names.length);
       if (token === OPEN_OBJECT) {
         if (depth >= MAX_DEPTH) throw tooDeep(scanner.start);
-        const base = this.#noteFor(element, false);
-        notes[at] = base;
-        values += this.#flatObject(base, element.names, depth + 1);
+        values += this.#flatObject(base, names, depth + 1);
       } else if (token === OPEN_ARRAY) {
-        notes[at] = NOTHING;
         if (depth >= MAX_DEPTH) throw tooDeep(scanner.start);
         if (!scanner.skipContainer(MAX_DEPTH - depth - 1)) throw tooDeep(scanner.start);
-      } else {
-        notes[at] = token === WHOLE ? scanner.start : NOTHING;
+      } else if (token === WHOLE) {
+        this.#slots[base] = scanner.start;
       }
     }
   }
@@ -365,11 +496,8 @@ export class WholeNumbers {
     const list = this.#lists[-2 - note];
     const every = shape.every as Shape;
     if (Array.isArray(value)) {
+      if (typeof list === 'number') this.#flatElements(value, every.names, list);
       if (!Array.isArray(list)) return;
-      if (every.flat && every.names.length > 0) {
-        this.#flatElements(value, every.names, list);
-        return;
-      }
       for (let at = 0; at < value.length; at++) {
         const inner = value[at] as JsonValue;
         const innerNote = list[at] ?? NOTHING;
@@ -382,15 +510,15 @@ export class WholeNumbers {
   }
 
   /** Puts back the whole numbers of an array's flat objects, as a feed's items are. */
-  #flatElements(array: JsonValue[], names: readonly string[], notes: Note[]): void {
+  #flatElements(array: JsonValue[], names: readonly string[], run: number): void {
     const slots = this.#slots;
     for (let at = 0; at < array.length; at++) {
       const object = array[at] as JsonValue;
-      const base = notes[at] ?? NOTHING;
-      if (base < 0) continue;
-      // The note of a number is its literal's start, of an object its notes' base.
+      const base = run + at * names.length;
+      // A number's first slot holds its literal's start, if it is whole.
       if (typeof object === 'number') {
-        array[at] = this.#whole(object, base);
+        const start = slots[base] as Note;
+        if (start !== NOTHING) array[at] = this.#whole(object, start);
         continue;
       }
       if (!isJsonObject(object)) continue;
@@ -415,13 +543,34 @@ export class WholeNumbers {
 
   /** The bigint of the whole literal at `start`, which JSON.parse read as `value`. */
   #whole(value: number, start: number): bigint {
-    // Below 2^53 a double holds every whole number exactly; from 2^53 up, the literal has 16
-    // digits or more.
+    // Below 2^53 a double holds every whole number exactly. From 2^53 up, the literal has 16
+    // digits or more (JSON writes no leading zero): only those past them are looked for.
     if (Number.isSafeInteger(value)) return BigInt(value);
     const text = this.#text;
     const limit = Math.min(text.length, start + LONG_WHOLE);
-    let end = start + 1;
+    let end = start + (text.charCodeAt(start) === MINUS ? 17 : 16);
     while (end < limit && isDigit(text.charCodeAt(end))) end++;
     return BigInt(text.slice(start, end));
+  }
+}
+
+/**
+ * The whole numbers of one object read by names: of each name, where its number's literal
+ * starts if it is whole. One for each WholeNumbers, moved from object to object.
+ */
+class FlatMembers implements WholeMembers {
+  base: Note = NOTHING;
+  names: readonly string[] = [];
+  readonly #numbers: WholeNumbers;
+
+  constructor(numbers: WholeNumbers) {
+    this.#numbers = numbers;
+  }
+
+  whole(key: string, value: number): bigint | undefined {
+    const at = this.names.indexOf(key);
+    if (this.base < 0 || at < 0) return undefined;
+    const start = this.#numbers.slot(this.base, at);
+    return start < 0 ? undefined : this.#numbers.whole(value, start);
   }
 }

@@ -1,18 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { readJson } from '../api/readjson.ts';
+import { parseJson, readJson } from '../api/readjson.ts';
 import { FEED_SHAPE } from '../api/replyenvelope.ts';
 import { Item } from './item.ts';
-import type { JsonObject } from './json.ts';
+import type { JsonObject, JsonValue } from './json.ts';
 
-// Read as the feed's items are: each object's four keys exactly, the rest ignored.
-const read = (text: string) =>
-  Item.fromJson(
-    (
-      (readJson(`{"items":[${text}]}`, FEED_SHAPE) as JsonObject).items as JsonObject[]
-    )[0] as JsonObject,
-  );
+const feed = (text: string) => `{"items":[${text}]}`;
+const firstOf = (envelope: JsonValue) =>
+  ((envelope as JsonObject).items as JsonObject[])[0] as JsonObject;
 
-describe('Item.fromJson', () => {
+// Read by the feed's shape: each object's four keys exactly, the rest ignored; the whole
+// numbers bigints in the object, or kept beside it, as the app reads a reply.
+describe.each([
+  ['in place', (text: string) => Item.fromJson(firstOf(readJson(feed(text), FEED_SHAPE)))],
+  [
+    'kept beside',
+    (text: string) => {
+      const { value, wholes } = parseJson(feed(text), FEED_SHAPE);
+      return Item.fromJson(firstOf(value), wholes.ofElement('items', 0));
+    },
+  ],
+])('Item.fromJson, whole numbers %s', (_way, read) => {
   it.each([
     [
       'all four keys',

@@ -1,13 +1,30 @@
 /**
  * A decoded JSON value. Where the app reads it, a whole number (written without fraction or
  * exponent) is a `bigint` and a real a `number`, so 5 and 5.0 stay apart and
- * 9007199254740993 stays exact; the numbers of values the app ignores are left as doubles.
+ * 9007199254740993 stays exact; the numbers of values the app ignores are left as doubles. A
+ * reader may instead leave every number a double and keep the exact whole numbers beside the
+ * value (`WholeMembers`), as the requests do.
  */
 export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
 
 export interface JsonObject {
   [key: string]: JsonValue;
 }
+
+/**
+ * The exact whole numbers of one decoded object, where its reader keeps them beside it and left
+ * the object's numbers as JSON.parse read them, doubles.
+ */
+export interface WholeMembers {
+  /**
+   * The exact value of the member `key`, which holds the double `value`, if it was written as a
+   * whole number; undefined if it was written as a real.
+   */
+  whole(key: string, value: number): bigint | undefined;
+}
+
+/** Of an object whose whole numbers are bigints in it already: every number there is a real. */
+export const NO_WHOLES: WholeMembers = { whole: () => undefined };
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
