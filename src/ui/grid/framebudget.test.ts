@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FrameBudget } from './framebudget.ts';
 import { FrameInterval } from './frameinterval.ts';
-import { PictureBudget } from './picturebudget.ts';
 
 describe('FrameInterval', () => {
   it.each([
@@ -26,42 +26,43 @@ describe('FrameInterval', () => {
   });
 });
 
-describe('PictureBudget', () => {
-  /** The pictures a frame it gives over the next 16 frames, on average. */
-  const perFrame = (budget: PictureBudget) => {
-    let pictures = 0;
-    for (let frame = 0; frame < 16; frame++) pictures += budget.take();
-    return pictures / 16;
-  };
-  // Frames on a display of 16.7 ms: their intervals, and whether each wanted more pictures;
-  // then the pictures a frame it gives.
-  const onTime = (count: number, wanted = true) => Array(count).fill([16.7, wanted]);
-  const late = (count: number) => Array(count).fill([50, true]);
+describe('FrameBudget', () => {
+  // Frames on a display of 16.7 ms: their intervals, their own cost (undefined: not measured),
+  // and whether each wanted more than its budget; then what a frame may spend.
+  type Frame = [number, number | undefined, boolean];
+  const frames = (count: number, frame: Frame): Frame[] => Array(count).fill(frame);
+  const roomy = (count: number, wanted = true) => frames(count, [16.7, 8, wanted]);
+  const full = (count: number) => frames(count, [16.7, 18, true]);
+  const late = (count: number) => frames(count, [50, 40, true]);
   it.each([
-    ['one at first', [], 1],
-    ['frames on time that wanted more: an eighth more each', onTime(8), 2],
-    ['up to 4', onTime(40), 4],
-    ['frames on time that wanted no more: as it was', onTime(40, false), 1],
-    ['one late frame halves it', [...onTime(24), ...late(1)], 2],
-    // Frames take turns: a picture every 16th frame.
-    ['late frames bring it to one every 16th frame, never none', late(5), 1 / 16],
-    ['it recovers once frames come on time again', [...late(5), ...onTime(8)], 1],
-  ] as [string, [number, boolean][], number][])('%s', (_, frames, pictures) => {
-    const budget = new PictureBudget();
-    for (const [ms, wanted] of frames) budget.note(ms, 16.7, wanted);
-    expect(perFrame(budget)).toBe(pictures);
+    ['a tile ahead at first', [], 1],
+    ['frames with room that wanted more: a quarter of a tile more each', roomy(8), 3],
+    ['up to 12: a row of tiles ahead and their pictures', roomy(80), 12],
+    ['frames with room that wanted no more: as it was', roomy(40, false), 1],
+    // 14 ms of 16.7: neither room to spare nor full.
+    ['frames near full hold it', [...roomy(8), ...frames(8, [16.7, 14, true])], 3],
+    ['frames not measured count by their lateness alone', frames(8, [16.7, undefined, true]), 3],
+    // Its own work took the whole interval: the next frame starts late even when this one was not.
+    ['a frame that took its whole interval: three quarters', [...roomy(8), ...full(1)], 2.25],
+    ['a late frame halves it', [...roomy(8), ...late(1)], 1.5],
+    ['late frames bring it toward none', late(5), 1 / 32],
+    ['it recovers once frames have room again', [...late(5), ...roomy(8)], 2 + 1 / 32],
+  ] as [string, Frame[], number][])('%s', (_, noted, units) => {
+    const budget = new FrameBudget();
+    for (const [ms, cost, wanted] of noted) budget.note(ms, cost, 16.7, wanted);
+    expect(budget.units()).toBeCloseTo(units, 9);
   });
 
-  it('has room for a picture each frame until late frames bring it below one', () => {
-    const budget = new PictureBudget();
+  it('has room until late or full frames bring it below where it started', () => {
+    const budget = new FrameBudget();
     expect(budget.roomy()).toBe(true);
-    budget.note(50, 16.7, true);
+    budget.note(16.7, 18, 16.7, true);
     expect(budget.roomy()).toBe(false);
   });
 
-  it('judges frames against the display, so 33 ms frames at 30 Hz are on time', () => {
-    const budget = new PictureBudget();
-    for (let i = 0; i < 24; i++) budget.note(33.3, 33.3, true);
-    expect(perFrame(budget)).toBe(4);
+  it('judges frames against the display, so 33 ms frames at 30 Hz costing 20 ms have room', () => {
+    const budget = new FrameBudget();
+    for (let i = 0; i < 8; i++) budget.note(33.3, 20, 33.3, true);
+    expect(budget.units()).toBe(3);
   });
 });

@@ -5,57 +5,66 @@
 // late and kept its budget below what a steady scroll needs (75 % of the tiles in view drawn,
 // against 100 % at 60 Hz).
 const LATE_INTERVALS = 1.75;
-// Pictures a frame of a moving view may ask for, on average: at most 4, a row of a phone's
-// grid, of which a fling at 5,000 px/s brings in about one a frame; at least one every 16th
-// frame (4 a second at 60 Hz), so a device too slow for pictures still gets some as it
-// scrolls. A picture costs the main thread about 8 ms at 4× CPU today (asking for it and taking
-// its `<img>` in), where a frame of scrolling costs about 10 of the 16.7: on a loaded machine
-// one picture alone can make its frame late, and then late frames are at most as many as the
-// pictures (33 % of frames at one every 4th frame, at 2,500 px/s).
-const FEWEST = 1 / 16;
-const MOST = 4;
-const FIRST = 1;
-// Each frame on time that left pictures waiting raises the budget by an eighth of a picture:
-// a picture costs mostly in the frames after it was asked for, so the frames must show it can
-// be afforded before more are.
-const STEP = 1 / 8;
+// A frame whose main-thread time, from its time stamp until it was drawn, took more than its
+// interval left no time for the next one's start: it is as good as late, and the budget falls
+// before the frames do. One that took less than 0.7 of it had room. At 4× a frame of a fling
+// with nothing new costs 10-12 ms of the 16.7, and the late ones had about 17 ms of tasks
+// (traces of a 5,000 px/s fling).
+const FULL_SHARE = 1;
+const ROOMY_SHARE = 0.8;
 
 /**
- * How many pictures a frame of a moving view may ask for, from how late the frames come: a
- * little more after each frame on time that wanted more, half as many after a late one. The
- * budget follows what the frames show rather than a cost set in advance, and recovers as soon
- * as they come on time again. Below one a frame, frames take turns: a picture every few.
+ * What the grid's work costs, in the budget's units. A picture costs about two tiles: at 10×
+ * a tile and its marker cost the main thread 2.2-2.5 ms, and a picture as much again and more,
+ * mostly in the frames after it was asked for (its bytes taken in, its `<img>` loaded and
+ * drawn). Their cost in the frame that asks is all but nothing (under 0.1 ms), so it cannot be
+ * timed there; the budget's size is what the frames' measured cost sets.
  */
-export class PictureBudget {
-  /** Pictures a frame, on average. */
-  #rate = FIRST;
-  /** What the frames so far have left of it: a frame asks for the whole pictures of it. */
-  #credit = 0;
+export const TILE_COST = 1;
+export const PICTURE_COST = 2;
+// A moving frame's budget: at most 8, a row of a phone's grid (3 or 4 tiles) and its pictures;
+// at first 1, a tile ahead a frame.
+const MOST = 12;
+const FIRST = 1;
+// Each frame with room that wanted more raises it by an eighth of a tile: a picture costs
+// mostly in the frames after it was asked for, so the frames must show it can be afforded
+// before more are.
+const STEP = 1 / 4;
+
+/**
+ * What a frame of a moving view may spend on the tiles of rows ahead and on pictures, shared by
+ * both, from what the frames cost: a little more after each frame that had room and wanted
+ * more, three quarters as much after one whose own work took its whole interval, half after a
+ * late one. A frame's cost is measured from its time stamp until it was drawn, so the budget
+ * follows the whole frame's work, the browser's drawing included, against the display's real
+ * interval, and recovers as soon as the frames do. Rows in view are built and one picture is
+ * asked for whatever is left of it: see RowBoxes.apply.
+ */
+export class FrameBudget {
+  #units = FIRST;
 
   /**
-   * Notes a frame of a moving view that came `ms` after the last, on a display of `interval`,
-   * after a frame that `wanted` more pictures than it asked for.
+   * Notes a frame of a moving view that came `ms` after the last, whose own work took `cost`
+   * ms (undefined when not measured), on a display of `interval`, after a frame that `wanted`
+   * more than its budget.
    */
-  note(ms: number, interval: number, wanted: boolean): void {
+  note(ms: number, cost: number | undefined, interval: number, wanted: boolean): void {
     if (ms > LATE_INTERVALS * interval) {
-      this.#rate = Math.max(FEWEST, this.#rate / 2);
-      this.#credit = 0;
-    } else if (wanted) {
-      this.#rate = Math.min(MOST, this.#rate + STEP);
+      this.#units /= 2;
+    } else if (cost !== undefined && cost > FULL_SHARE * interval) {
+      this.#units *= 3 / 4;
+    } else if (wanted && (cost === undefined || cost < ROOMY_SHARE * interval)) {
+      this.#units = Math.min(MOST, this.#units + STEP);
     }
   }
 
-  /** Whether the frames have room for a picture each: below that, frames take turns. */
+  /** Whether the frames have had room lately: a budget no smaller than at first. */
   roomy(): boolean {
-    return this.#rate >= 1;
+    return this.#units >= FIRST;
   }
 
-  /** The pictures this frame of a moving view may ask for, taken from the budget. */
-  take(): number {
-    // Unspent, it carries over for no more than a frame's worth, or one picture.
-    this.#credit = Math.min(this.#credit + this.#rate, Math.max(1, this.#rate));
-    const pictures = Math.floor(this.#credit);
-    this.#credit -= pictures;
-    return pictures;
+  /** What this frame of a moving view may spend beyond the rows in view and one picture. */
+  units(): number {
+    return this.#units;
   }
 }
