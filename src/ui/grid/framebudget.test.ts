@@ -45,18 +45,20 @@ describe('FrameBudget', () => {
     // Its own work took the whole interval: the next frame starts late even when this one was not.
     ['a frame that took its whole interval: three quarters', [...roomy(8), ...full(1)], 2.25],
     ['a late frame halves it', [...roomy(8), ...late(1)], 1.5],
-    ['late frames bring it toward none', late(5), 1 / 32],
-    ['it recovers once frames have room again', [...late(5), ...roomy(8)], 2 + 1 / 32],
+    ['late frames bring it down to a tile, never below', late(5), 1],
+    ['it recovers once frames have room again', [...roomy(8), ...late(5), ...roomy(8)], 3],
   ] as [string, Frame[], number][])('%s', (_, noted, units) => {
     const budget = new FrameBudget();
     for (const [ms, cost, wanted] of noted) budget.note(ms, cost, 16.7, wanted);
     expect(budget.units()).toBeCloseTo(units, 9);
   });
 
-  it('has room until late or full frames bring it below where it started', () => {
+  it('has room once frames with room raised it a tile above the least, until one is late', () => {
     const budget = new FrameBudget();
+    expect(budget.roomy()).toBe(false);
+    for (let i = 0; i < 4; i++) budget.note(16.7, 8, 16.7, true);
     expect(budget.roomy()).toBe(true);
-    budget.note(16.7, 18, 16.7, true);
+    budget.note(50, 40, 16.7, true);
     expect(budget.roomy()).toBe(false);
   });
 

@@ -22,11 +22,14 @@ const ROOMY_SHARE = 0.8;
  */
 export const TILE_COST = 1;
 export const PICTURE_COST = 2;
-// A moving frame's budget: at most 8, a row of a phone's grid (3 or 4 tiles) and its pictures;
-// at first 1, a tile ahead a frame.
+// A moving frame's budget: at most 12, a row of a phone's grid (3 or 4 tiles) and its pictures;
+// at first and at least 1, a tile ahead a frame. Below that, rows came into view unbuilt and
+// were built whole in the frame they did, which made it late at 10× (a 1,000 px/s fling at 10×
+// had 19-38 of about 220 frames late with a floor of one tile, 31-43 without it, runs
+// interleaved on a loaded machine).
 const MOST = 12;
-const FIRST = 1;
-// Each frame with room that wanted more raises it by an eighth of a tile: a picture costs
+const FEWEST = 1;
+// Each frame with room that wanted more raises it by a quarter of a tile: a picture costs
 // mostly in the frames after it was asked for, so the frames must show it can be afforded
 // before more are.
 const STEP = 1 / 4;
@@ -35,13 +38,13 @@ const STEP = 1 / 4;
  * What a frame of a moving view may spend on the tiles of rows ahead and on pictures, shared by
  * both, from what the frames cost: a little more after each frame that had room and wanted
  * more, three quarters as much after one whose own work took its whole interval, half after a
- * late one. A frame's cost is measured from its time stamp until it was drawn, so the budget
- * follows the whole frame's work, the browser's drawing included, against the display's real
- * interval, and recovers as soon as the frames do. Rows in view are built and one picture is
- * asked for whatever is left of it: see RowBoxes.apply.
+ * late one, never below a tile. A frame's cost is measured from its time stamp until it was
+ * drawn, so the budget follows the whole frame's work, the browser's drawing included, against
+ * the display's real interval, and recovers as soon as the frames do. Rows in view are built
+ * and one picture is asked for whatever is left of it: see RowBoxes.apply.
  */
 export class FrameBudget {
-  #units = FIRST;
+  #units = FEWEST;
 
   /**
    * Notes a frame of a moving view that came `ms` after the last, whose own work took `cost`
@@ -50,17 +53,17 @@ export class FrameBudget {
    */
   note(ms: number, cost: number | undefined, interval: number, wanted: boolean): void {
     if (ms > LATE_INTERVALS * interval) {
-      this.#units /= 2;
+      this.#units = Math.max(FEWEST, this.#units / 2);
     } else if (cost !== undefined && cost > FULL_SHARE * interval) {
-      this.#units *= 3 / 4;
+      this.#units = Math.max(FEWEST, (this.#units * 3) / 4);
     } else if (wanted && (cost === undefined || cost < ROOMY_SHARE * interval)) {
       this.#units = Math.min(MOST, this.#units + STEP);
     }
   }
 
-  /** Whether the frames have had room lately: a budget no smaller than at first. */
+  /** Whether the frames have had room lately: a budget of a tile more than the least. */
   roomy(): boolean {
-    return this.#units >= FIRST;
+    return this.#units >= FEWEST + TILE_COST;
   }
 
   /** What this frame of a moving view may spend beyond the rows in view and one picture. */

@@ -141,19 +141,20 @@ describe('GridPlan plan', () => {
   it.each([
     ['frames on time: more each frame, up to 12', frames(48, FRAME_MS), undefined, 12],
     [
-      'frames late but one in two: a quarter of a tile',
+      'frames late but one in two: a tile, the least',
       frames(24, FRAME_MS, 3 * FRAME_MS),
       8,
-      0.25,
+      1,
     ],
     [
       'on time again after late ones',
       [...frames(12, FRAME_MS, 3 * FRAME_MS), ...frames(8, FRAME_MS)],
       8,
-      2.3,
+      3,
     ],
     // On time, but each frame's own work took longer than its interval: the next starts late.
-    ['frames that cost their whole interval', frames(4, FRAME_MS), 20, 0.75 ** 4],
+    // Still a tile ahead a frame: less left the rows to be built whole as they come into view.
+    ['frames that cost their whole interval', frames(12, FRAME_MS), 20, 1],
     // A 30 Hz display: its frames are on time, so it is no slow device.
     ['a 30 Hz display', frames(48, 2 * FRAME_MS), 20, 12],
   ] as const)("moving, the frame's budget: %s", (_, intervals, cost, budget) => {
