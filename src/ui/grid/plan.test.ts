@@ -140,12 +140,7 @@ describe('GridPlan plan', () => {
   // The budget starts at a tile ahead a frame; see FrameBudget.
   it.each([
     ['frames on time: more each frame, up to 12', frames(48, FRAME_MS), undefined, 12],
-    [
-      'frames late but one in two: a tile, the least',
-      frames(24, FRAME_MS, 3 * FRAME_MS),
-      8,
-      1,
-    ],
+    ['frames late but one in two: a tile, the least', frames(24, FRAME_MS, 3 * FRAME_MS), 8, 1],
     [
       'on time again after late ones',
       [...frames(12, FRAME_MS, 3 * FRAME_MS), ...frames(8, FRAME_MS)],
