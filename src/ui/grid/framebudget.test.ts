@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FRAME_MS } from '../frametime.ts';
 import { FrameBudget } from './framebudget.ts';
 import { FrameInterval } from './frameinterval.ts';
 
@@ -49,7 +50,7 @@ describe('FrameBudget', () => {
     ['it recovers once frames have room again', [...roomy(8), ...late(5), ...roomy(8)], 3],
   ] as [string, Frame[], number][])('%s', (_, noted, units) => {
     const budget = new FrameBudget();
-    for (const [ms, cost, wanted] of noted) budget.note(ms, cost, 16.7, wanted);
+    for (const [ms, cost, wanted] of noted) budget.note(ms, cost, FRAME_MS, wanted);
     expect(budget.units()).toBeCloseTo(units, 9);
   });
 
@@ -62,9 +63,12 @@ describe('FrameBudget', () => {
     expect(budget.roomy()).toBe(false);
   });
 
-  it('judges frames against the display, so 33 ms frames at 30 Hz costing 20 ms have room', () => {
+  it('judges frames against the display: at 30 Hz, 33 ms frames costing 20 ms have room', () => {
     const budget = new FrameBudget();
     for (let i = 0; i < 8; i++) budget.note(33.3, 20, 33.3, true);
     expect(budget.units()).toBe(3);
+    // Each frame of it may do as much as two at 60 Hz.
+    for (let i = 0; i < 120; i++) budget.note(33.3, 20, 33.3, true);
+    expect(budget.units()).toBeCloseTo(24, 1);
   });
 });

@@ -1,3 +1,5 @@
+import { FRAME_MS } from '../frametime.ts';
+
 // A frame is late when it came more than 1.75 of the display's intervals after the last one:
 // where frames come on the display's refresh (Chromium, Firefox), a late one took at least two.
 // WebKit at 30 Hz times its frames by a timer, not on a refresh: among its 32-33 ms intervals
@@ -7,7 +9,7 @@
 const LATE_INTERVALS = 1.75;
 // A frame whose main-thread time, from its time stamp until it was drawn, took more than its
 // interval left no time for the next one's start: it is as good as late, and the budget falls
-// before the frames do. One that took less than 0.7 of it had room. At 4× a frame of a fling
+// before the frames do. One that took less than 0.8 of it had room. At 4× a frame of a fling
 // with nothing new costs 10-12 ms of the 16.7, and the late ones had about 17 ms of tasks
 // (traces of a 5,000 px/s fling).
 const FULL_SHARE = 1;
@@ -22,7 +24,10 @@ const ROOMY_SHARE = 0.8;
  */
 export const TILE_COST = 1;
 export const PICTURE_COST = 2;
-// A moving frame's budget: at most 12, a row of a phone's grid (3 or 4 tiles) and its pictures;
+// A moving frame's budget: at most 12 at 60 Hz, a row of a phone's grid (3 or 4 tiles) and its
+// pictures, and as much more as a display's frames are longer (24 at 30 Hz, whose frames each
+// bring in twice the rows: held at 12 a 5,000 px/s fling at 30 Hz left 84-89 % blank, against
+// 27 % before this budget);
 // at first and at least 1, a tile ahead a frame. Below that, rows came into view unbuilt and
 // were built whole in the frame they did, which made it late at 10× (a 1,000 px/s fling at 10×
 // had 19-38 of about 220 frames late with a floor of one tile, 31-43 without it, runs
@@ -57,7 +62,7 @@ export class FrameBudget {
     } else if (cost !== undefined && cost > FULL_SHARE * interval) {
       this.#units = Math.max(FEWEST, (this.#units * 3) / 4);
     } else if (wanted && (cost === undefined || cost < ROOMY_SHARE * interval)) {
-      this.#units = Math.min(MOST, this.#units + STEP);
+      this.#units = Math.min(MOST * (interval / FRAME_MS), this.#units + STEP);
     }
   }
 

@@ -150,8 +150,9 @@ describe('GridPlan plan', () => {
     // On time, but each frame's own work took longer than its interval: the next starts late.
     // Still a tile ahead a frame: less left the rows to be built whole as they come into view.
     ['frames that cost their whole interval', frames(12, FRAME_MS), 20, 1],
-    // A 30 Hz display: its frames are on time, so it is no slow device.
-    ['a 30 Hz display', frames(48, 2 * FRAME_MS), 20, 12],
+    // A 30 Hz display: its frames are on time, so it is no slow device, and each may do twice
+    // the work of a frame at 60 Hz.
+    ['a 30 Hz display: up to 24', frames(120, 2 * FRAME_MS), 20, 24],
   ] as const)("moving, the frame's budget: %s", (_, intervals, cost, budget) => {
     expect(moving(12, 100, [...intervals], cost).budget).toBeCloseTo(budget, 1);
   });

@@ -1,3 +1,4 @@
+import { FRAME_MS } from '../frametime.ts';
 import { FrameBudget } from './framebudget.ts';
 import { FrameInterval } from './frameinterval.ts';
 import { type GridLayout, layOut } from './layout.ts';
@@ -9,8 +10,9 @@ import { ViewSpeed } from './viewspeed.ts';
 // screen of a 412 × 823 phone asks for the tiles of its 8 rows in view and of 2 rows more, 40
 // thumbnails.
 const AHEAD_ROWS = 2;
-// Pictures a frame of a moving view asks for at most: a row of a phone's grid, of which a fling
-// at 5,000 px/s brings in about one a frame.
+// Pictures a frame of a moving view asks for at most: a row of a phone's grid at 60 Hz, of which
+// a fling at 5,000 px/s brings in about one a frame, and as many more as the display's frames
+// are longer.
 const MOST_PICTURES = 4;
 // Frames a picture takes to show once its bytes are in: its answer is taken in by one task and
 // drawn in the next frame.
@@ -265,7 +267,7 @@ export class GridPlan {
       view,
       budget: moving ? this.#budget.units() : Infinity,
       pictured,
-      pictures: moving ? MOST_PICTURES : Infinity,
+      pictures: moving ? Math.round(MOST_PICTURES * (this.#interval.ms() / FRAME_MS)) : Infinity,
       order: !moving,
       stop,
       more: moving,
