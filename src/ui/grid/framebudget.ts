@@ -9,7 +9,8 @@ import { FRAME_MS } from '../frametime.ts';
 const LATE_INTERVALS = 1.75;
 // A frame whose main-thread time, from its time stamp until it was drawn, took more than its
 // interval left no time for the next one's start: it is as good as late, and the budget falls
-// before the frames do. One that took less than 0.8 of it had room. At 4× a frame of a fling
+// before the frames do. One that took less than 0.8 of it had room. Counted from the frame's
+// own start (see GridView). At 4× a frame of a fling
 // with nothing new costs 10-12 ms of the 16.7, and the late ones had about 17 ms of tasks
 // (traces of a 5,000 px/s fling).
 const FULL_SHARE = 1;

@@ -141,9 +141,8 @@ describe('GridView', () => {
   });
 
   /** Scrolls down 40 px a frame, `count` frames, calling `check` after each. */
-  const scrollDown = (count: number, check: (askedInFrame: number) => void, before = () => {}) => {
+  const scrollDown = (count: number, check: (askedInFrame: number) => void) => {
     for (let step = 1; step <= count; step++) {
-      before();
       const askedBefore = asked;
       source.y += 40;
       window.dispatchEvent(new Event('scroll'));
@@ -168,36 +167,30 @@ describe('GridView', () => {
 
   it('moving, asks for a picture each frame that wants one, however much the frames cost', () => {
     view.dispose();
-    // Every frame is drawn as soon as it runs, and is stamped 100 ms before: it took far longer
-    // than its interval. The budget falls to nothing, and only the rows in view and one picture
-    // a frame are left.
-    const drawnAtOnce = (then: () => void) => {
+    // Every frame takes 20 ms to draw, longer than its interval: the budget falls to the
+    // least, and only the rows in view, a tile ahead and one picture a frame are left.
+    const drawnLate = (then: () => void) => {
+      const start = performance.now();
+      while (performance.now() - start < 20);
       then();
       return () => {};
     };
-    const stampedEarly = () => {
-      frames.now = performance.now() - 100 - FRAME_MS;
-    };
     const grid = new GridPlan(130, 2);
     const tile = () => new NumberTile();
-    view = new GridView(root, tile, grid, source as ScrollSource, frames.schedule, drawnAtOnce);
+    view = new GridView(root, tile, grid, source as ScrollSource, frames.schedule, drawnLate);
     view.setItems(Array.from({ length: 3000 }, (_, index) => index + 1));
     view.start();
     frames.run();
     let short = 0;
-    scrollDown(
-      30,
-      (askedInFrame) => {
-        const { first, last } = rowsInView(source.y);
-        const inView = shownRows().filter((row) => row.row >= first && row.row <= last);
-        expect(inView.length).toBe(last - first + 1);
-        // The rows in view come first: a frame that left one of their pictures asked for one.
-        const missing = inView.some((row) => row.loaded < 3);
-        if (missing) short++;
-        expect(askedInFrame).toBe(missing ? 1 : Math.min(askedInFrame, 1));
-      },
-      stampedEarly,
-    );
+    scrollDown(30, (askedInFrame) => {
+      const { first, last } = rowsInView(source.y);
+      const inView = shownRows().filter((row) => row.row >= first && row.row <= last);
+      expect(inView.length).toBe(last - first + 1);
+      // The rows in view come first: a frame that left one of their pictures asked for one.
+      const missing = inView.some((row) => row.loaded < 3);
+      if (missing) short++;
+      expect(askedInFrame).toBe(missing ? 1 : Math.min(askedInFrame, 1));
+    });
     expect(short).toBeGreaterThan(0);
   });
 

@@ -131,6 +131,7 @@ export class GridView<T> {
     if (this.#cancelRead || !this.#started) return;
     // The frame's read phase: before any picture is shown in it (see frameloop.ts).
     this.#cancelRead = this.#frames((now) => {
+      const start = performance.now();
       this.#cancelRead = undefined;
       const more = this.#frame(now);
       this.#chained = more;
@@ -138,10 +139,11 @@ export class GridView<T> {
       this.#cost = undefined;
       if (!more) return;
       // What the frame cost the main thread, the browser's drawing of it included: what the
-      // next frame's budget follows.
+      // next frame's budget follows. Counted from the frame's own start, not its time stamp,
+      // which on a busy machine lies 10 ms or more before it and made frames on time look full.
       this.#cancelCost = this.#drawn(() => {
         this.#cancelCost = undefined;
-        this.#cost = performance.now() - now;
+        this.#cost = performance.now() - start;
       });
       this.#schedule();
     });
