@@ -7,10 +7,9 @@ import { FRAME_MS } from '../frametime.ts';
 // late and kept its budget below what a steady scroll needs (75 % of the tiles in view drawn,
 // against 100 % at 60 Hz).
 const LATE_INTERVALS = 1.75;
-// A frame whose main-thread time, from its time stamp until it was drawn, took more than its
+// A frame whose main-thread time, from its start until it was drawn, took more than its
 // interval left no time for the next one's start: it is as good as late, and the budget falls
-// before the frames do. One that took less than 0.8 of it had room. Counted from the frame's
-// own start (see GridView). At 4× a frame of a fling
+// before the frames do. One that took less than 0.8 of it had room. At 4× a frame of a fling
 // with nothing new costs 10-12 ms of the 16.7, and the late ones had about 17 ms of tasks
 // (traces of a 5,000 px/s fling).
 const FULL_SHARE = 1;
@@ -44,7 +43,7 @@ const STEP = 1 / 4;
  * What a frame of a moving view may spend on the tiles of rows ahead and on pictures, shared by
  * both, from what the frames cost: a little more after each frame that had room and wanted
  * more, three quarters as much after one whose own work took its whole interval, half after a
- * late one, never below a tile. A frame's cost is measured from its time stamp until it was
+ * late one, never below a tile. A frame's cost is measured from its start until it was
  * drawn, so the budget follows the whole frame's work, the browser's drawing included, against
  * the display's real interval, and recovers as soon as the frames do. Rows in view are built
  * and one picture is asked for whatever is left of it: see RowBoxes.apply.

@@ -39,7 +39,7 @@ export interface FrameInput {
   /** Whether the last frame left tiles to build or pictures to ask for, its budget spent. */
   readonly starved: boolean;
   /**
-   * The last frame's main-thread time from its time stamp until it was drawn, ms; undefined
+   * The last frame's main-thread time from its start until it was drawn, ms; undefined
    * when it was not measured.
    */
   readonly cost?: number;

@@ -31,7 +31,7 @@ export class GridView<T> {
   #chained = false;
   /** Whether the last frame left tiles to build or pictures to ask for, its budget spent. */
   #starved = false;
-  /** The last frame's time from its time stamp until it was drawn, once measured. */
+  /** The last frame's time from its start until it was drawn, once measured. */
   #cost: number | undefined;
   /** Cancels the measuring of the last frame's cost, while it waits. */
   #cancelCost: (() => void) | undefined;
