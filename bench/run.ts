@@ -22,10 +22,11 @@ import { median } from './stats.ts';
 /**
  * npm run bench [-- --runs N] [--quick]
  *   [--only feedread,startup,scroll,scale,roundtrip,js,network,stalls,pictures]
+ *   [--flings 4x5000,10x1000,4x5000@30hz]
  *
  * Prints the figures as a Markdown table: each is the median of N runs (default 5), beside a
  * baseline measured in the same run. --quick leaves out the 10× rows and the 50,000- and
- * 1,000,000-item start-ups.
+ * 1,000,000-item start-ups. --flings keeps only the scroll rows named, by throttle and speed.
  */
 const FIGURES = [
   'feedread',
@@ -45,6 +46,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     quick: { type: 'boolean', default: false },
     only: { type: 'string' },
+    flings: { type: 'string' },
   },
 });
 const runs = Number(values.runs);
@@ -55,6 +57,7 @@ for (const name of only) {
 }
 const wanted = (figure: Figure) => only.includes(figure);
 const quick = values.quick;
+const flings = values.flings?.split(',');
 
 // A phone, and a low-end phone.
 const PHONE_THROTTLE = 4;
@@ -309,6 +312,7 @@ function phaseNote(where: string, times: StartupTimes): void {
 async function scroll(lab: Lab, throttle: number, fling: Fling): Promise<void> {
   const speed = `${fling.speed.toLocaleString('en')} px/s`;
   const hz30 = lab.network.hz30 === true;
+  if (flings && !flings.includes(`${throttle}x${fling.speed}${hz30 ? '@30hz' : ''}`)) return;
   progress(
     `fling at ${speed} through ${lab.feedSize} items at ${throttle}×${hz30 ? ', 30 Hz' : ''}`,
   );

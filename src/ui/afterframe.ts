@@ -24,3 +24,29 @@ export function idleAfterNextFrame(then: () => void): () => void {
     cancelLater();
   };
 }
+
+// One channel for every measure: making one a frame cost more than what it measured.
+let channel: MessageChannel | undefined;
+const drawnWaiting = new Set<() => void>();
+
+/**
+ * Runs `then` in the first task after the frame whose callback calls it has been drawn: a
+ * message posted from a frame callback is taken once that frame's rendering steps are done.
+ * The function returned is the one way to cancel it.
+ */
+export function afterDrawn(then: () => void): () => void {
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const due = [...drawnWaiting];
+      drawnWaiting.clear();
+      for (const each of due) each();
+    };
+  }
+  const once = () => then();
+  if (drawnWaiting.size === 0) channel.port2.postMessage(null);
+  drawnWaiting.add(once);
+  return () => {
+    drawnWaiting.delete(once);
+  };
+}

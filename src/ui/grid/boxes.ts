@@ -1,3 +1,4 @@
+import { PICTURE_COST, TILE_COST } from './framebudget.ts';
 import { type GridLayout, rowOf } from './layout.ts';
 import type { FramePlan } from './plan.ts';
 import { type GridTile, putInOrder, RowBox, type TabStop } from './row.ts';
@@ -16,6 +17,8 @@ export class RowBoxes<T> {
   #items: readonly T[] = [];
   /** Boxes showing a row, by row. */
   readonly #shown = new Map<number, RowBox<T>>();
+  /** Rows being built a few tiles a frame, ahead of the view: the tiles each shows so far. */
+  readonly #partial = new Map<number, number>();
   /** Boxes free for another row; still showing their last one until the frame ends. */
   readonly #spare: RowBox<T>[] = [];
   /**
@@ -34,41 +37,49 @@ export class RowBoxes<T> {
     this.#makeTile = makeTile;
   }
 
-  get(row: number): RowBox<T> | undefined {
-    return this.#shown.get(row);
+  /** Gives row `row` a box, a spare one where there is one, and shows it whole. */
+  build(row: number, layout: GridLayout): RowBox<T> {
+    return this.#show(row, layout, layout.columns);
   }
 
-  /** Gives row `row` a box, a spare one where there is one. */
-  build(row: number, layout: GridLayout): RowBox<T> {
-    let box = this.#spare.pop();
+  /** Shows the first `cells` tiles of row `row`, in its own box or a spare one. */
+  #show(row: number, layout: GridLayout, cells: number): RowBox<T> {
+    let box = this.#shown.get(row);
     if (!box) {
-      box = new RowBox<T>(this.#makeTile, this.stop);
-      this.#slab.append(box.element);
+      box = this.#spare.pop();
+      if (!box) {
+        box = new RowBox<T>(this.#makeTile, this.stop);
+        this.#slab.append(box.element);
+      }
+      this.#shown.set(row, box);
+      this.#outOfOrder = true;
     }
-    box.show(row, layout, this.#items, this.kept);
-    this.#shown.set(row, box);
-    this.#outOfOrder = true;
+    box.show(row, layout, this.#items, this.kept, cells);
+    if (cells < layout.columns) this.#partial.set(row, cells);
+    else this.#partial.delete(row);
     return box;
   }
 
+  /** Whether row `row` has a box with every tile shown. */
+  #built(row: number): boolean {
+    return this.#shown.has(row) && !this.#partial.has(row);
+  }
+
+  /** The tiles of row `row` shown so far. */
+  #tiles(row: number, layout: GridLayout): number {
+    return this.#shown.has(row) ? (this.#partial.get(row) ?? layout.columns) : 0;
+  }
+
   /**
-   * Gives `rows` boxes, in that order: those in `view` all, the others until `budget` ms have
-   * passed since `start`. Returns whether some were left for the next frame.
+   * Shows the tiles of row `row` not yet shown, one at a time while `afford` grants each.
+   * Returns whether the row is whole.
    */
-  #buildAll(
-    rows: readonly number[],
-    view: RowSpan | undefined,
-    start: number,
-    budget: number,
-    layout: GridLayout,
-  ): boolean {
-    for (const row of rows) {
-      if (this.#shown.has(row)) continue;
-      const inView = view && row >= view.first && row <= view.last;
-      if (!inView && performance.now() - start >= budget) return true;
-      this.build(row, layout);
+  #buildTiles(row: number, layout: GridLayout, afford: () => boolean): boolean {
+    while (!this.#built(row)) {
+      if (!afford()) return false;
+      this.#show(row, layout, this.#tiles(row, layout) + 1);
     }
-    return false;
+    return true;
   }
 
   /**
@@ -81,6 +92,7 @@ export class RowBoxes<T> {
     for (const [row, box] of this.#shown) {
       if (row !== keptRow && outside(row)) {
         this.#shown.delete(row);
+        this.#partial.delete(row);
         this.#spare.push(box);
       }
     }
@@ -101,6 +113,7 @@ export class RowBoxes<T> {
       else this.#spare.push(box);
     }
     this.#shown.clear();
+    this.#partial.clear();
     if (keptBox && keptRow !== undefined) {
       keptBox.show(keptRow, layout, items, kept);
       this.#shown.set(keptRow, keptBox);
@@ -111,7 +124,9 @@ export class RowBoxes<T> {
 
   /** Shows every row again in `layout`: the same rows from another origin. */
   move(layout: GridLayout): void {
-    for (const [row, box] of this.#shown) box.show(row, layout, this.#items, this.kept);
+    for (const [row, box] of this.#shown) {
+      box.show(row, layout, this.#items, this.kept, this.#partial.get(row));
+    }
   }
 
   /** Frees the spare boxes that still show a row. */
@@ -124,25 +139,6 @@ export class RowBoxes<T> {
     if (!this.#outOfOrder) return;
     this.#outOfOrder = false;
     putInOrder([...this.#shown].sort(([a], [b]) => a - b).map(([, box]) => box.element));
-  }
-
-  /**
-   * Asks for the pictures missing from `rows`, in that order: up to `most`, one whatever the
-   * time, and more until `budget` ms have passed since `start`. The ones asked for here reach
-   * the image worker together, and it starts them in this order. Returns whether some are left.
-   */
-  #loadPictures(rows: readonly number[], start: number, budget: number, most: number): boolean {
-    let asked = 0;
-    for (const row of rows) {
-      const box = this.#shown.get(row);
-      if (!box) continue;
-      for (const cell of box.unloaded()) {
-        if (asked >= most || (asked > 0 && performance.now() - start >= budget)) return true;
-        asked++;
-        box.load(cell);
-      }
-    }
-    return false;
   }
 
   /** The item shown by the tile that `element` lies in. */
@@ -163,19 +159,58 @@ export class RowBoxes<T> {
   }
 
   /**
-   * Applies a frame's plan, calling `picturesLeft` when it leaves some. Returns whether another
-   * frame has work to do.
+   * Applies a frame's plan, calling `workLeft` when it leaves tiles to build or pictures to ask
+   * for. Returns whether another frame has work to do.
+   *
+   * The rows in view are built whole first, whatever the time, so every tile in view shows its
+   * marker, and what they cost comes out of the frame's budget. Then, row by row in the plan's
+   * order, the tiles of rows ahead are built one at a time and the rows' pictures asked for,
+   * all from what is left of it: building a whole row ahead in one frame cost a 10× phone more
+   * than its frame had. One picture is asked for whatever the budget, so a moving view gets
+   * one a frame at least. The pictures asked for here reach the image worker together, and it
+   * starts them in this order.
    */
-  apply(plan: FramePlan, picturesLeft: () => void): boolean {
-    const { view, budget, layout } = plan;
+  apply(plan: FramePlan, workLeft: () => void): boolean {
+    const { view, layout } = plan;
     this.#drop(plan.keep, layout);
     if (this.kept === undefined && plan.stop !== undefined) this.moveStop(plan.stop);
-    const start = performance.now();
-    const cut = this.#buildAll(plan.build, view, start, budget, layout);
+    let budget = plan.budget;
+    for (const row of plan.build) {
+      if (view && row >= view.first && row <= view.last && !this.#built(row)) {
+        budget -= (layout.columns - this.#tiles(row, layout)) * TILE_COST;
+        this.build(row, layout);
+      }
+    }
+    const afford = (cost: number) => {
+      if (cost > budget) return false;
+      budget -= cost;
+      return true;
+    };
+    const pictured = new Set(plan.pictured);
+    let asked = 0;
+    let left = false;
+    for (const row of plan.build) {
+      if (!this.#buildTiles(row, layout, () => afford(TILE_COST))) {
+        left = true;
+        break;
+      }
+      if (!pictured.has(row)) continue;
+      const box = this.#shown.get(row) as RowBox<T>;
+      for (const cell of box.unloaded()) {
+        if (asked >= plan.pictures || (asked > 0 && !afford(PICTURE_COST))) {
+          left = true;
+          break;
+        }
+        if (asked === 0) budget -= PICTURE_COST;
+        asked++;
+        box.load(cell);
+      }
+      if (left) break;
+    }
     this.#freeSpare();
     if (plan.order) this.#putInOrder();
-    if (this.#loadPictures(plan.pictured, start, budget, plan.pictures)) picturesLeft();
-    return plan.more || cut;
+    if (left) workLeft();
+    return plan.more || left;
   }
 
   /** Frees every box: the grid is gone. */

@@ -14,9 +14,10 @@ export type { GridTile } from './row.ts';
  * first, then toward the scroll, as far ahead as the view goes while a picture takes to arrive
  * (`arrivalMs`: the recent typical time from a picture asked for to its bytes in, undefined
  * before any). Every tile built asks for its picture, in view first and the leading edge
- * first, unless the view would leave it before its picture could arrive; while the view moves,
- * within a budget of pictures a frame that follows how late the frames come (see
- * PictureBudget).
+ * first, unless the view would leave it before its picture could arrive. While the view moves,
+ * the rows in view are built whole and one picture is asked for in every frame; the tiles of
+ * rows ahead, a tile at a time, and the other pictures share a budget a frame that follows
+ * what the frames cost against the display's interval (see FrameBudget).
  *
  * It lays itself out anew whenever its width changes, holding the first row in view at the top.
  * The tile of the last focus inside the grid is kept even after it scrolls out, so focus, and the

@@ -81,14 +81,22 @@ describe('GridPlan plan', () => {
     expect(plan.pictured).toEqual(plan.build);
   });
 
-  /** The plan of a view moving down `step` px a frame from 4,000 px, frames `intervals` apart. */
-  function moving(step: number, arrivalMs?: number, intervals = Array(6).fill(FRAME_MS)) {
+  /**
+   * The plan of a view moving down `step` px a frame from 4,000 px, frames `intervals` apart,
+   * each having cost `cost` ms (undefined: not measured).
+   */
+  function moving(
+    step: number,
+    arrivalMs?: number,
+    intervals = Array(6).fill(FRAME_MS),
+    cost?: number,
+  ) {
     const grid = laidOut(3000, arrivalMs);
     let plan = grid.plan(at(4000, 0, { chained: false }));
     let now = 0;
     for (const [frame, interval] of intervals.entries()) {
       now += interval;
-      plan = grid.plan(at(4000 + (frame + 1) * step, now));
+      plan = grid.plan(at(4000 + (frame + 1) * step, now, { cost }));
     }
     return plan;
   }
@@ -107,7 +115,7 @@ describe('GridPlan plan', () => {
   ] as const)('moving: %s', (_, step, arrival, below, pictured) => {
     const plan = moving(step, arrival);
     const view = plan.view as { first: number; last: number };
-    expect(plan).toMatchObject({ budget: 4, order: false, more: true });
+    expect(plan).toMatchObject({ pictures: 4, order: false, more: true });
     expect(plan.keep).toEqual({ first: view.first - 2, last: view.last + below });
     // The rows in view come first, the lowest first: it is where new rows come in.
     expect(plan.build.slice(0, 2)).toEqual([view.last, view.last - 1]);
@@ -129,23 +137,24 @@ describe('GridPlan plan', () => {
     const plan = moving(83.3, 150, frames(12, FRAME_MS, 3 * FRAME_MS));
     expect(plan.keep?.last).toBe((plan.view?.last ?? 0) + 2);
   });
-  // The budget starts at one picture a frame; see PictureBudget.
+  // The budget starts at a tile ahead a frame; see FrameBudget.
   it.each([
-    ['frames on time: more each frame, up to 4', frames(32, FRAME_MS), 4],
-    [
-      'frames late but one in four: none in this frame, one every 4th',
-      frames(24, FRAME_MS, 3 * FRAME_MS),
-      0,
-    ],
+    ['frames on time: more each frame, up to 12', frames(48, FRAME_MS), undefined, 12],
+    ['frames late but one in two: a tile, the least', frames(24, FRAME_MS, 3 * FRAME_MS), 8, 1],
     [
       'on time again after late ones',
       [...frames(12, FRAME_MS, 3 * FRAME_MS), ...frames(8, FRAME_MS)],
-      1,
+      8,
+      3,
     ],
-    // A 30 Hz display: its frames are on time, so it is no slow device.
-    ['a 30 Hz display', frames(32, 2 * FRAME_MS), 4],
-  ])('moving, pictures a frame: %s', (_, intervals, pictures) => {
-    expect(moving(12, 100, intervals).pictures).toBe(pictures);
+    // On time, but each frame's own work took longer than its interval: the next starts late.
+    // Still a tile ahead a frame: less left the rows to be built whole as they come into view.
+    ['frames that cost their whole interval', frames(12, FRAME_MS), 20, 1],
+    // A 30 Hz display: its frames are on time, so it is no slow device, and each may do twice
+    // the work of a frame at 60 Hz.
+    ['a 30 Hz display: up to 24', frames(120, 2 * FRAME_MS), 20, 24],
+  ] as const)("moving, the frame's budget: %s", (_, intervals, cost, budget) => {
+    expect(moving(12, 100, [...intervals], cost).budget).toBeCloseTo(budget, 1);
   });
 
   it('takes the frame where the scroll ended, and a jump of 5 rows, as a rest', () => {

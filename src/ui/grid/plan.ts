@@ -1,6 +1,7 @@
+import { FRAME_MS } from '../frametime.ts';
+import { FrameBudget } from './framebudget.ts';
 import { FrameInterval } from './frameinterval.ts';
 import { type GridLayout, layOut } from './layout.ts';
-import { PictureBudget } from './picturebudget.ts';
 import { fillOrder, type RowSpan, rowsInView, widen } from './rowspan.ts';
 import { ScrollMap } from './scrollmap.ts';
 import { ViewSpeed } from './viewspeed.ts';
@@ -9,14 +10,10 @@ import { ViewSpeed } from './viewspeed.ts';
 // screen of a 412 × 823 phone asks for the tiles of its 8 rows in view and of 2 rows more, 40
 // thumbnails.
 const AHEAD_ROWS = 2;
-// Milliseconds of a moving view's frame after which it builds no more rows beyond the view:
-// the rows in view are built whatever it costs, so every tile in view shows its marker. On a
-// 4× throttled phone a frame of scrolling costs about 10 ms without any change of ours.
-// Counted from the grid's own start in the frame, as the frame's time stamp can lie 10 ms or
-// more before it on a busy machine. At rest every row wanted is built in one frame, and all
-// their pictures asked for at once: they reach the image worker as one batch, in view first,
-// where a later batch of the rows beyond would go before what is left of it.
-const MOVING_BUDGET_MS = 4;
+// Pictures a frame of a moving view asks for at most: a row of a phone's grid at 60 Hz, of which
+// a fling at 5,000 px/s brings in about one a frame, and as many more as the display's frames
+// are longer.
+const MOST_PICTURES = 4;
 // Frames a picture takes to show once its bytes are in: its answer is taken in by one task and
 // drawn in the next frame.
 const TAKE_IN_FRAMES = 2;
@@ -39,8 +36,13 @@ export interface FrameInput {
   readonly ended: boolean;
   /** Whether the last frame asked for this one, so the time between them is one frame's. */
   readonly chained: boolean;
-  /** Whether the last frame left pictures to ask for, its budget spent. */
+  /** Whether the last frame left tiles to build or pictures to ask for, its budget spent. */
   readonly starved: boolean;
+  /**
+   * The last frame's main-thread time from its start until it was drawn, ms; undefined
+   * when it was not measured.
+   */
+  readonly cost?: number;
 }
 
 /** The grid's layout and its height in the document, after a change of either. */
@@ -61,14 +63,20 @@ export interface FramePlan {
   readonly layout: GridLayout;
   /** Rows whose boxes stay, besides the kept tile's; undefined: no row's. The rest are freed. */
   readonly keep: RowSpan | undefined;
-  /** Rows to build, in this order: those in `view` whatever the budget, others while it lasts. */
+  /**
+   * Rows to build, in this order: those in `view` whole whatever the budget, the tiles of the
+   * others while it lasts.
+   */
   readonly build: readonly number[];
   readonly view: RowSpan | undefined;
-  /** Milliseconds of the frame's own work after which it builds no more rows beyond the view. */
+  /**
+   * What the frame may spend (see TILE_COST and PICTURE_COST): the rows in view, and one
+   * picture, whatever it is; the tiles beyond the view and the other pictures while it lasts.
+   */
   readonly budget: number;
   /** Rows of `build` whose tiles ask for their pictures, in that order. */
   readonly pictured: readonly number[];
-  /** Pictures to ask for: none, or one and up to this many within the budget's time. */
+  /** Pictures to ask for: one whatever the time, and up to this many within the budget. */
   readonly pictures: number;
   /** Whether boxes that took new rows are put back in document order. */
   readonly order: boolean;
@@ -97,7 +105,7 @@ export class GridPlan {
   #anchor: { index: number; y: number } | undefined;
   readonly #speed = new ViewSpeed();
   readonly #interval = new FrameInterval();
-  readonly #budget = new PictureBudget();
+  readonly #budget = new FrameBudget();
 
   readonly #maxTileExtent: number;
   readonly #spacing: number;
@@ -222,8 +230,8 @@ export class GridPlan {
    * A frame's plan: the rows in view first, then toward the scroll, within a budget while the
    * view moves. At rest every tile built asks for its picture. Moving, the rows ahead reach as
    * far as the view goes while a picture takes to arrive, and a tile asks for its picture
-   * unless the view leaves it before a picture takes to arrive; the frame's pictures follow
-   * the PictureBudget.
+   * unless the view leaves it before a picture takes to arrive; the tiles ahead and the
+   * pictures share the frame's time, which follows the FrameBudget.
    */
   plan(frame: FrameInput): FramePlan {
     const { view, stop, moving, speed } = this.#move(frame);
@@ -257,9 +265,9 @@ export class GridPlan {
       keep: wanted,
       build,
       view,
-      budget: moving ? MOVING_BUDGET_MS : Infinity,
+      budget: moving ? this.#budget.units() : Infinity,
       pictured,
-      pictures: moving ? this.#budget.take() : Infinity,
+      pictures: moving ? Math.round(MOST_PICTURES * (this.#interval.ms() / FRAME_MS)) : Infinity,
       order: !moving,
       stop,
       more: moving,
@@ -283,7 +291,9 @@ export class GridPlan {
     // that saw no move (a busy main thread) does not.
     const speed = this.#speed.pxPerMs();
     const moving = speed > 0;
-    if (frame.chained && moving) this.#budget.note(ms, this.#interval.ms(), frame.starved);
+    if (frame.chained && moving) {
+      this.#budget.note(ms, frame.cost, this.#interval.ms(), frame.starved);
+    }
     const view = rowsInView(offset, viewHeight, pitch, rows);
     // The first row wholly under the title bar, so that Tab into the grid scrolls nothing.
     const underBar = Math.ceil((offset + viewTop) / pitch);

@@ -78,8 +78,16 @@ export class RowBox<T> {
   /**
    * Shows row `row` of `layout`. A cell that shows `kept` keeps showing it, in its new
    * column if the columns changed, so focus, or where it goes back to, stays on the same item.
+   * Only its first `cells` tiles show theirs, the others none, so a row can be built a few
+   * tiles a frame.
    */
-  show(row: number, layout: GridLayout, items: readonly T[], kept?: number): void {
+  show(
+    row: number,
+    layout: GridLayout,
+    items: readonly T[],
+    kept?: number,
+    cells = layout.columns,
+  ): void {
     const { columns, pitch } = layout;
     if (columns !== this.#columns || pitch !== this.#pitch) this.#lay(layout);
     const shift = row * pitch - layout.origin;
@@ -108,7 +116,7 @@ export class RowBox<T> {
       const cell = this.#cells[column] as Cell<T>;
       const index = start + column;
       const item = items[index];
-      if (index >= items.length) {
+      if (index >= items.length || column >= cells) {
         this.#empty(cell);
       } else if (cell.index !== index || cell.item !== item) {
         cell.index = index;

@@ -9,6 +9,9 @@ import { GridView } from './view.ts';
 const PITCH = 118 + 2 / 3 + 2;
 const BAR = 56;
 
+/** Pictures asked for so far, by every tile. */
+let asked = 0;
+
 /** A tile that shows its item's number, and `loaded` once its picture is asked for. */
 class NumberTile implements GridTile<number> {
   readonly element = document.createElement('button');
@@ -17,6 +20,7 @@ class NumberTile implements GridTile<number> {
     delete this.element.dataset.loaded;
   }
   load(): void {
+    asked++;
     this.element.dataset.loaded = '';
   }
   clear(): void {
@@ -134,6 +138,60 @@ describe('GridView', () => {
     const inView = shownRows().filter((row) => row.row >= first && row.row <= last);
     expect(inView.every((row) => row.loaded === 3)).toBe(true);
     expect(frames.pending).toBe(0);
+  });
+
+  /** Scrolls down 40 px a frame, `count` frames, calling `check` after each. */
+  const scrollDown = (count: number, check: (askedInFrame: number) => void) => {
+    for (let step = 1; step <= count; step++) {
+      const askedBefore = asked;
+      source.y += 40;
+      window.dispatchEvent(new Event('scroll'));
+      frames.run();
+      check(asked - askedBefore);
+    }
+  };
+
+  it('moving, builds the rows ahead a tile at a time within the budget, whole once in view', () => {
+    frames.run();
+    let partial = 0;
+    scrollDown(12, () => {
+      const { first, last } = rowsInView(source.y);
+      for (const row of shownRows()) {
+        const tiles = row.items.split(' ').length;
+        if (row.row >= first && row.row <= last) expect(tiles).toBe(3);
+        else if (tiles < 3) partial++;
+      }
+    });
+    expect(partial).toBeGreaterThan(0);
+  });
+
+  it('moving, asks for a picture each frame that wants one, however much the frames cost', () => {
+    view.dispose();
+    // Every frame takes 20 ms to draw, longer than its interval: the budget falls to the
+    // least, and only the rows in view, a tile ahead and one picture a frame are left.
+    const drawnLate = (then: () => void) => {
+      const start = performance.now();
+      while (performance.now() - start < 20);
+      then();
+      return () => {};
+    };
+    const grid = new GridPlan(130, 2);
+    const tile = () => new NumberTile();
+    view = new GridView(root, tile, grid, source as ScrollSource, frames.schedule, drawnLate);
+    view.setItems(Array.from({ length: 3000 }, (_, index) => index + 1));
+    view.start();
+    frames.run();
+    let short = 0;
+    scrollDown(30, (askedInFrame) => {
+      const { first, last } = rowsInView(source.y);
+      const inView = shownRows().filter((row) => row.row >= first && row.row <= last);
+      expect(inView.length).toBe(last - first + 1);
+      // The rows in view come first: a frame that left one of their pictures asked for one.
+      const missing = inView.some((row) => row.loaded < 3);
+      if (missing) short++;
+      expect(askedInFrame).toBe(missing ? 1 : Math.min(askedInFrame, 1));
+    });
+    expect(short).toBeGreaterThan(0);
   });
 
   it.each([

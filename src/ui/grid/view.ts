@@ -1,3 +1,4 @@
+import { afterDrawn } from '../afterframe.ts';
 import { readInFrame } from '../frameloop.ts';
 import { RowBoxes } from './boxes.ts';
 import { keyTarget } from './keys.ts';
@@ -28,8 +29,12 @@ export class GridView<T> {
   readonly #boxes: RowBoxes<T>;
   /** Whether the last frame asked for this one, so the time between them is one frame's. */
   #chained = false;
-  /** Whether the last frame left pictures to ask for, its budget spent. */
+  /** Whether the last frame left tiles to build or pictures to ask for, its budget spent. */
   #starved = false;
+  /** The last frame's time from its start until it was drawn, once measured. */
+  #cost: number | undefined;
+  /** Cancels the measuring of the last frame's cost, while it waits. */
+  #cancelCost: (() => void) | undefined;
   /** The box the rows are drawn in, placed at the content's `origin` less the map's shift. */
   readonly #slab = document.createElement('div');
   #slabTop = 0;
@@ -54,6 +59,7 @@ export class GridView<T> {
   readonly #grid: GridPlan;
   readonly #source: ScrollSource;
   readonly #frames: FrameScheduler;
+  readonly #drawn: (then: () => void) => () => void;
 
   constructor(
     root: HTMLElement,
@@ -61,7 +67,9 @@ export class GridView<T> {
     grid: GridPlan,
     source: ScrollSource = windowScroll,
     frames: FrameScheduler = readInFrame,
+    drawn: (then: () => void) => () => void = afterDrawn,
   ) {
+    this.#drawn = drawn;
     this.#root = root;
     this.#grid = grid;
     this.#source = source;
@@ -94,7 +102,7 @@ export class GridView<T> {
     this.#windowWidth = window.innerWidth;
     this.#relayout();
     this.#place(y - this.#top);
-    this.#boxes.apply(this.#grid.firstPlan(this.#input(y, performance.now())), this.#picturesLeft);
+    this.#boxes.apply(this.#grid.firstPlan(this.#input(y, performance.now())), this.#workLeft);
     this.#schedule();
     window.addEventListener('scroll', this.#onScroll, { passive: true });
     window.addEventListener('scrollend', this.#onScrollEnd);
@@ -109,6 +117,7 @@ export class GridView<T> {
 
   dispose(): void {
     this.#cancelRead?.();
+    this.#cancelCost?.();
     window.removeEventListener('scroll', this.#onScroll);
     window.removeEventListener('scrollend', this.#onScrollEnd);
     window.removeEventListener('resize', this.#onWindowResize);
@@ -122,10 +131,21 @@ export class GridView<T> {
     if (this.#cancelRead || !this.#started) return;
     // The frame's read phase: before any picture is shown in it (see frameloop.ts).
     this.#cancelRead = this.#frames((now) => {
+      const start = performance.now();
       this.#cancelRead = undefined;
       const more = this.#frame(now);
       this.#chained = more;
-      if (more) this.#schedule();
+      this.#cancelCost?.();
+      this.#cost = undefined;
+      if (!more) return;
+      // What the frame cost the main thread, the browser's drawing of it included: what the
+      // next frame's budget follows. Counted from the frame's own start, not its time stamp,
+      // which on a busy machine lies 10 ms or more before it and made frames on time look full.
+      this.#cancelCost = this.#drawn(() => {
+        this.#cancelCost = undefined;
+        this.#cost = performance.now() - start;
+      });
+      this.#schedule();
     });
   };
 
@@ -202,7 +222,7 @@ export class GridView<T> {
     const layout = this.#layout;
     const row = Math.floor(index / layout.columns);
     this.#boxes.kept = index;
-    const box = this.#boxes.get(row) ?? this.#boxes.build(row, layout);
+    const box = this.#boxes.build(row, layout);
     this.#boxes.moveStop(index);
     box.tileOf(index)?.focus({ preventScroll: true });
     this.#schedule();
@@ -270,11 +290,11 @@ export class GridView<T> {
     this.#place(y - this.#top);
     const plan = this.#grid.plan(this.#input(y, now));
     this.#layout = plan.layout;
-    return this.#boxes.apply(plan, this.#picturesLeft);
+    return this.#boxes.apply(plan, this.#workLeft);
   }
 
-  /** Pictures left wait for the next frame. */
-  readonly #picturesLeft = (): void => {
+  /** Tiles and pictures left wait for the next frame. */
+  readonly #workLeft = (): void => {
     this.#starved = true;
     this.#schedule();
   };
@@ -288,6 +308,7 @@ export class GridView<T> {
       ended: this.#ended,
       chained: this.#chained,
       starved: this.#starved,
+      cost: this.#cost,
     };
     this.#ended = false;
     this.#starved = false;
