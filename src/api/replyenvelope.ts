@@ -1,6 +1,7 @@
 import { ITEM_KEYS, Item } from '../model/item.ts';
 import {
   describeJson,
+  exactMember,
   isJsonObject,
   type JsonValue,
   NO_WHOLES,
@@ -48,7 +49,7 @@ const IN_PLACE: ReplyWholes = {
 export function feedFromJson(envelope: JsonValue, wholes: ReplyWholes = IN_PLACE): Item[] {
   const items = envelopeKey(envelope, 'feed', 'items');
   if (!Array.isArray(items)) {
-    const found = exact(items, wholes.ofRoot(), 'items');
+    const found = exactMember(items, wholes.ofRoot(), 'items');
     throw new TypeError(`"items" must be an array, but found ${describeJson(found)}`);
   }
   return items.map((element, index) => {
@@ -67,19 +68,10 @@ export function itemFromJson(envelope: JsonValue, wholes: ReplyWholes = IN_PLACE
   // Despite its plural name, "rows" holds one object.
   const row = envelopeKey(envelope, 'item', 'rows');
   if (!isJsonObject(row)) {
-    const found = exact(row, wholes.ofRoot(), 'rows');
+    const found = exactMember(row, wholes.ofRoot(), 'rows');
     throw new TypeError(`"rows" must be an object, but found ${describeJson(found)}`);
   }
   return Item.fromJson(row, wholes.ofMember('rows'));
-}
-
-/** A member's value, a double whole number made exact, for a failure's message. */
-function exact(
-  value: JsonValue | undefined,
-  members: WholeMembers,
-  key: string,
-): JsonValue | undefined {
-  return typeof value === 'number' ? (members.whole(key, value) ?? value) : value;
 }
 
 /** The value under `key` of a reply's envelope, which must be an object. */

@@ -1,5 +1,6 @@
 import {
   describeJson,
+  exactMember,
   type JsonObject,
   type JsonValue,
   NO_WHOLES,
@@ -49,7 +50,7 @@ function wholeNumber(
 ): bigint {
   let value = ownValue(json, key);
   if (!present(value) && fallback !== undefined) return fallback;
-  if (typeof value === 'number') value = wholes.whole(key, value) ?? value;
+  value = exactMember(value, wholes, key);
   if (typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX) return value;
   const found =
     typeof value === 'bigint' ? `${describeJson(value)}, outside 64 bits` : describeJson(value);
@@ -65,6 +66,7 @@ function text(
   const value = ownValue(json, key);
   if (!present(value) && fallback !== undefined) return fallback;
   if (typeof value === 'string') return value;
-  const found = typeof value === 'number' ? (wholes.whole(key, value) ?? value) : value;
-  throw new TypeError(`"${key}" must be a string, but found ${describeJson(found)}`);
+  throw new TypeError(
+    `"${key}" must be a string, but found ${describeJson(exactMember(value, wholes, key))}`,
+  );
 }

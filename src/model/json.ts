@@ -26,6 +26,15 @@ export interface WholeMembers {
 /** Of an object whose whole numbers are bigints in it already: every number there is a real. */
 export const NO_WHOLES: WholeMembers = { whole: () => undefined };
 
+/** The member `key`'s `value`, a double made exact where `members` keeps it as a whole number. */
+export function exactMember(
+  value: JsonValue | undefined,
+  members: WholeMembers,
+  key: string,
+): JsonValue | undefined {
+  return typeof value === 'number' ? (members.whole(key, value) ?? value) : value;
+}
+
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
