@@ -19,19 +19,24 @@ const QUIET_MS = 300;
 
 /**
  * Counts, in the page, every picture that comes to be shown: an <img> whose `data-image` turns
- * "shown", or one put into the page already shown. Installed after the first row.
+ * "shown", or one put into the page already shown. Installed after the first row. Its own time
+ * in its callbacks is summed in `probeMs`, to be taken out of the page's: it is the bench's, not
+ * the app's (0.09 ms a picture at 4×, traced: a callback for each task that changes the grid).
  */
 const COUNT_SHOWN = `(() => {
   window.picturesShown = 0;
+  window.probeMs = 0;
   window.pictureAt = performance.now();
   const shown = () => { window.picturesShown++; window.pictureAt = performance.now(); };
   new MutationObserver((records) => {
+    const start = performance.now();
     for (const record of records) {
       if (record.type === 'attributes' && record.target.dataset.image === 'shown') shown();
       for (const node of record.addedNodes) {
         if (node instanceof HTMLImageElement && node.dataset.image === 'shown') shown();
       }
     }
+    window.probeMs += performance.now() - start;
   }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-image'] });
 })()`;
 
@@ -39,7 +44,8 @@ const COUNT_SHOWN = `(() => {
  * Main-thread time per picture shown, in ms, one figure a run: Chromium's TaskDuration (the
  * renderer's main thread, throttled) over a fill of the feed on a fresh phone, divided by the
  * pictures shown in it. Everything the page does in that time counts, the grid's tiles and
- * markers included: it is what a picture costs as the app shows it.
+ * markers included: it is what a picture costs as the app shows it. Only the probe that counts
+ * the pictures is taken out.
  */
 export async function measurePictureTime(
   lab: Lab,
@@ -79,7 +85,8 @@ export async function timeFill(
     });
     const spent = (await taskSeconds(tab)) - before;
     const pictures = await tab.evaluate<number>('picturesShown');
-    return (spent * 1000) / pictures;
+    const probeMs = await tab.evaluate<number>('probeMs');
+    return (spent * 1000 - probeMs) / pictures;
   } finally {
     await close();
   }
