@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { avifenc, gridDescription, readAvif, setIspe, writeAvif } from '../test/avifboxes.ts';
 
@@ -361,4 +363,17 @@ export function halves(clear: boolean): ReturnType<typeof sharp> {
     pixels[at * 4 + 3] = !left && clear ? 0 : 255;
   }
   return sharp(pixels, { raw: { width, height, channels: 4 } });
+}
+
+/** `halves`, opaque, as an AVIF whose `irot` has it drawn a quarter turn anticlockwise. */
+export async function turnedAvif(): Promise<Buffer> {
+  const dir = await mkdtemp(join(tmpdir(), 'quibs-e2e-irot-'));
+  try {
+    const [input, output] = [join(dir, 'in.png'), join(dir, 'out.avif')];
+    await halves(false).png().toFile(input);
+    await promisify(execFile)('avifenc', ['-s', '10', '-j', '1', '--irot', '1', input, output]);
+    return await readFile(output);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }

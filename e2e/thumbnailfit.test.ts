@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectToPlay } from './animationplays.ts';
 import { expect, test } from './fixtures.ts';
-import { animatedWebp, BLUE, halves, RED } from './imagepayloads.ts';
+import { animatedWebp, BLUE, halves, RED, turnedAvif } from './imagepayloads.ts';
 import { numberedItems } from './testboard.ts';
 
 // 360 wide: 3 tiles of 118⅔ px. Any tile is at most 132 px (the tile extent and its spacing):
@@ -116,6 +116,88 @@ test.describe('a large still decoded smaller keeps its colours and its clear par
       expect(near(left, RED, 255), `left ${left}`).toBe(true);
       if (clear) expect(right[3], `right ${right}`).toBe(0);
       else expect(near(right, BLUE, 255), `right ${right}`).toBe(true);
+    });
+  }
+});
+
+// Red on the left, blue on the right as stored, 2048 × 1024: drawn as the file says, turned or
+// mirrored, at the size it is drawn.
+test.describe('a large still its file turns or mirrors is fitted as it is drawn', () => {
+  const turn = (orientation: number) => halves(false).withMetadata({ orientation });
+  for (const { name, type, image, pixels, first, last } of [
+    {
+      name: 'JPEG, a quarter turn clockwise (Exif 6)',
+      type: 'jpeg',
+      image: () => turn(6).jpeg({ quality: 90 }).toBuffer(),
+      pixels: [66, 132],
+      first: RED,
+      last: BLUE,
+    },
+    {
+      name: 'JPEG, a half turn (Exif 3)',
+      type: 'jpeg',
+      image: () => turn(3).jpeg({ quality: 90 }).toBuffer(),
+      pixels: [132, 66],
+      first: BLUE,
+      last: RED,
+    },
+    {
+      name: 'PNG, a quarter turn anticlockwise (Exif 8)',
+      type: 'png',
+      image: () => turn(8).png().toBuffer(),
+      pixels: [66, 132],
+      first: BLUE,
+      last: RED,
+    },
+    {
+      name: 'AVIF, a quarter turn anticlockwise (irot)',
+      type: 'avif',
+      image: turnedAvif,
+      pixels: [66, 132],
+      first: BLUE,
+      last: RED,
+    },
+  ]) {
+    test(name, async ({ page, board }) => {
+      board.items = numberedItems(3);
+      const bytes = image();
+      board.route('/t/1.webp', async (_req, res) => {
+        res.writeHead(200, { 'Content-Type': `image/${type}` }).end(await bytes);
+      });
+      await page.goto('/');
+      await expect(thumbnail(page, 1)).toHaveAttribute('data-image', 'shown');
+      // The first and last quarter along its longer side, in the middle of the other.
+      const picture = await thumbnail(page, 1).evaluate((img: HTMLImageElement) => {
+        const [width, height] = [img.naturalWidth, img.naturalHeight];
+        const canvas = new OffscreenCanvas(width, height);
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        context.drawImage(img, 0, 0);
+        const at = (x: number, y: number) =>
+          Array.from(context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data);
+        const tall = height > width;
+        const along = (part: number) =>
+          tall ? at(width / 2, height * part) : at(width * part, height / 2);
+        const r = img.getBoundingClientRect();
+        const tile = (img.closest('.tile') as HTMLElement).getBoundingClientRect();
+        return {
+          pixels: [width, height],
+          drawn: [r.width / tile.width, r.height / tile.width],
+          first: along(1 / 4),
+          last: along(3 / 4),
+        };
+      });
+      expect(picture.pixels).toEqual(pixels);
+      const ratio = (pixels[0] as number) / (pixels[1] as number);
+      picture.drawn.forEach((value, i) => {
+        expect(value).toBeCloseTo(
+          ratio >= 1 ? ([1, 0.5][i] as number) : ([0.5, 1][i] as number),
+          1,
+        );
+      });
+      const near = (pixel: number[], colour: number[]) =>
+        colour.every((channel, i) => Math.abs(channel - (pixel[i] as number)) <= 12);
+      expect(near(picture.first, first), `first ${picture.first}`).toBe(true);
+      expect(near(picture.last, last), `last ${picture.last}`).toBe(true);
     });
   }
 });

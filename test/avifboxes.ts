@@ -218,11 +218,12 @@ const run = promisify(execFile);
 /**
  * What Debian's `avifenc` writes for a picture of `width` × `height` in four colours (its
  * quarters, so a 2 × 2 grid's tiles differ, and a wider grid's are in part alike), split into
- * a grid of `columns` × `rows` if asked.
+ * a grid of `columns` × `rows` if asked, with `more` of its options (`--irot 1`, say).
  */
 export async function avifenc(
   [width, height]: Size,
   [columns, rows]: [number, number] = [1, 1],
+  more: string[] = [],
 ): Promise<Uint8Array> {
   const dir = await mkdtemp(join(tmpdir(), 'quibs-avifenc-'));
   try {
@@ -243,7 +244,7 @@ export async function avifenc(
       .toFile(join(dir, 'in.png'));
     const grid = columns * rows > 1 ? ['--grid', `${columns}x${rows}`] : [];
     const [input, output] = [join(dir, 'in.png'), join(dir, 'out.avif')];
-    await run('avifenc', ['-s', '10', '-j', '1', ...grid, input, output]);
+    await run('avifenc', ['-s', '10', '-j', '1', ...grid, ...more, input, output]);
     return new Uint8Array(await readFile(output));
   } finally {
     await rm(dir, { recursive: true, force: true });

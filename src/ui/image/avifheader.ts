@@ -42,6 +42,7 @@ export function* readAvif(first: Uint8Array, found: Found): Reader {
     // Told at once as declared, so that a large file tells a size within the bound on where one
     // must be (its pictures' data may run to megabytes); what that data says counts by its end.
     setSize(found, 'avif', ...meta.declared);
+    if (meta.orientation) found.orientation = meta.orientation;
     found.frames = 1;
     const pictures = new Map<number, Av1Picture>();
     const canvases = new Map<number, Size>();

@@ -1,4 +1,4 @@
-import { fourcc, u8, u16be, u32be, uint } from './formatreader.ts';
+import { fourcc, type Orientation, u8, u16be, u32be, uint } from './formatreader.ts';
 
 /**
  * What an AVIF's `meta` box says of the pictures its decoder makes: the largest `ispe` (image
@@ -16,6 +16,8 @@ export interface AvifMeta {
   readonly declared: Size;
   /** The items that make pictures, by id. */
   readonly items: ReadonlyMap<number, AvifItem>;
+  /** How its `irot` and `imir` properties have the engine draw it, if they turn or mirror it. */
+  readonly orientation?: Orientation;
 }
 
 export type Size = readonly [width: number, height: number];
@@ -76,6 +78,7 @@ export function readAvifMeta(meta: Uint8Array): AvifMeta | undefined {
   const children = boxes(meta, 4, meta.length);
   if (!children) return undefined;
   let declared: Size = [0, 0];
+  let orientation: Orientation | undefined;
   const types = new Map<number, string>();
   const from = new Map<number, number[]>();
   let locations: Map<number, Location> | undefined;
@@ -85,6 +88,7 @@ export function readAvifMeta(meta: Uint8Array): AvifMeta | undefined {
       for (const ispe of findIspe(meta, box)) {
         if (ispe[0] * ispe[1] > declared[0] * declared[1]) declared = ispe;
       }
+      orientation = findOrientation(meta, box);
     } else if (box.type === 'iinf') {
       if (!readItemTypes(meta, box, types)) return undefined;
     } else if (box.type === 'iloc') {
@@ -110,7 +114,28 @@ export function readAvifMeta(meta: Uint8Array): AvifMeta | undefined {
     else return undefined;
     items.set(id, { type, data, from: from.get(id) ?? [] });
   }
-  return { declared, items };
+  return { declared, items, ...(orientation && { orientation }) };
+}
+
+/**
+ * Whether the file turns or mirrors its picture: a quarter turn by any `irot` (its angle, the
+ * low 2 bits of its one byte, in quarter turns), else a half turn or any `imir`. Like the
+ * largest `ispe`, it is taken from the properties whatever item they belong to: an encoder
+ * turns a picture's alpha and other parts with it.
+ */
+function findOrientation(b: Uint8Array, iprp: Box): Orientation | undefined {
+  let found: Orientation | undefined;
+  for (const ipco of boxes(b, iprp.start, iprp.end) ?? []) {
+    if (ipco.type !== 'ipco') continue;
+    for (const property of boxes(b, ipco.start, ipco.end) ?? []) {
+      if (property.type === 'irot' && property.end > property.start) {
+        const angle = u8(b, property.start) & 3;
+        if (angle % 2 === 1) return 'turned';
+        if (angle === 2) found = 'flipped';
+      } else if (property.type === 'imir') found = 'flipped';
+    }
+  }
+  return found;
 }
 
 function* findIspe(b: Uint8Array, iprp: Box): Generator<Size> {

@@ -1,3 +1,4 @@
+import type { Orientation } from './formatreader.ts';
 import { fitToBox, type ImageBox, type ImageFit, type Size } from './imagefit.ts';
 import { decodeShrunk } from './shrinkdecode.ts';
 
@@ -15,6 +16,7 @@ interface Measured {
   readonly width: number;
   readonly height: number;
   readonly frames: number;
+  readonly orientation?: Orientation;
 }
 
 // Where a worker can decode and encode pictures itself (Chromium, and the engines with
@@ -40,8 +42,9 @@ export function fitStill(
 ): Promise<Picture> {
   const fit = fitFor(measured, box);
   if (!fit) return Promise.resolve({ blob });
+  const oriented = measured.orientation !== undefined;
   // A download cancelled while it waited (its tile scrolled away) has nobody to show it to.
-  const fitted = turn.then(() => (signal.aborted ? { blob } : decodeToFit(blob, fit)));
+  const fitted = turn.then(() => (signal.aborted ? { blob } : decodeToFit(blob, fit, oriented)));
   turn = fitted.then(
     () => {},
     () => {},
@@ -49,12 +52,17 @@ export function fitStill(
   return fitted;
 }
 
-/** How fitStill fits a still in `box`; false (or undefined) for one that goes as it came. */
+/**
+ * How fitStill fits a still in `box`; false (or undefined) for one that goes as it came. A
+ * still its file has turned a quarter is fitted as it is drawn, its width and height swapped.
+ */
 export function fitFor(
   measured: Measured,
   box: ImageBox | undefined,
 ): ImageFit | false | undefined {
-  return box && measured.frames === 1 && CAN_FIT && fitToBox(measured.width, measured.height, box);
+  const { width, height, orientation } = measured;
+  const [across, down] = orientation === 'turned' ? [height, width] : [width, height];
+  return box && measured.frames === 1 && CAN_FIT && fitToBox(across, down, box);
 }
 
 // One still is decoded at a time: Chromium holds a WebP whole while it decodes it (24 MB at
@@ -66,7 +74,14 @@ let turn: Promise<void> = Promise.resolve();
 // wait for the garbage collector with its pixels.
 let canvas: OffscreenCanvas | undefined;
 
-async function decodeToFit(blob: Blob, fit: ImageFit): Promise<Picture> {
+/**
+ * Decodes `blob` at `fit.pixels`, as it is drawn. A still its file has turned or mirrored is
+ * decoded by createImageBitmap, which draws it so in every engine. ImageDecoder does not:
+ * Chromium's hands the frame as stored with its turn beside it (a JPEG, PNG or AVIF) and takes
+ * the size asked for as the stored one, and Firefox's turns it and then stretches it to the
+ * size asked for.
+ */
+async function decodeToFit(blob: Blob, fit: ImageFit, oriented: boolean): Promise<Picture> {
   try {
     const { width, height } = fit.pixels;
     canvas ??= new OffscreenCanvas(width, height);
@@ -74,7 +89,7 @@ async function decodeToFit(blob: Blob, fit: ImageFit): Promise<Picture> {
     canvas.height = height;
     const context = canvas.getContext('2d');
     if (!context) return { blob };
-    if (!(await decodeShrunk(blob, fit.pixels, context))) {
+    if (oriented || !(await decodeShrunk(blob, fit.pixels, context))) {
       await drawResized(context, blob, fit.pixels);
     }
     return { blob: await canvas.convertToBlob({ type: 'image/png' }), drawn: fit.drawn };
@@ -91,6 +106,7 @@ async function drawResized(
   { width, height }: Size,
 ): Promise<void> {
   const bitmap = await createImageBitmap(blob, {
+    imageOrientation: 'from-image',
     resizeWidth: width,
     resizeHeight: height,
     resizeQuality: 'high',

@@ -28,8 +28,17 @@ export interface Found {
    * height × frames: a GIF's frames larger than its screen, an AVIF grid's tiles.
    */
   pixels?: number;
+  /** How the engine draws the still against how it is stored, where the file says to turn it. */
+  orientation?: Orientation;
   unread?: Unread;
 }
+
+/**
+ * A still the engine draws turned or mirrored, as its file says (a JPEG's or PNG's Exif
+ * orientation, an AVIF's `irot` and `imir`): `turned` a quarter turn, its width and height
+ * swapped, mirrored or not; `flipped` mirrored or a half turn, its sides kept.
+ */
+export type Orientation = 'turned' | 'flipped';
 
 export function* read(n: number): Generator<Need, Uint8Array, Uint8Array> {
   return yield { read: n };

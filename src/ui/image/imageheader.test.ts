@@ -1,5 +1,6 @@
 import sharp, { type Sharp } from 'sharp';
 import { describe, expect, test } from 'vitest';
+import { avifenc } from '../../../test/avifboxes.ts';
 import {
   animatedGif,
   animatedWebp,
@@ -96,6 +97,77 @@ function inChunks(bytes: Uint8Array, size: number) {
   for (let i = 0; i < bytes.length; i += size)
     answers.push(reader.push(bytes.subarray(i, i + size)));
   return answers;
+}
+
+describe('how the file has a still drawn', () => {
+  const exif = (orientation: number) => (i: Sharp) => i.withMetadata({ orientation });
+  test.each([
+    ['JPEG, Exif orientation 1', () => encode((i) => exif(1)(i).jpeg()), undefined],
+    ['JPEG, Exif orientation 3: a half turn', () => encode((i) => exif(3)(i).jpeg()), 'flipped'],
+    ['JPEG, Exif orientation 6: a quarter turn', () => encode((i) => exif(6)(i).jpeg()), 'turned'],
+    ['JPEG, Exif orientation 8', () => encode((i) => exif(8)(i).jpeg()), 'turned'],
+    ['JPEG, its Exif after its frame', () => exifAfterFrame(), 'turned'],
+    ['JPEG, an Exif entry past its segment', () => exifCutShort(), undefined],
+    ['PNG, eXIf orientation 5', () => encode((i) => exif(5)(i).png()), 'turned'],
+    ['PNG, eXIf orientation 2: mirrored', () => encode((i) => exif(2)(i).png()), 'flipped'],
+    ['AVIF, irot of a quarter turn', () => avifenc([64, 32], [1, 1], ['--irot', '1']), 'turned'],
+    ['AVIF, irot of a half turn', () => avifenc([64, 32], [1, 1], ['--irot', '2']), 'flipped'],
+    ['AVIF, imir', () => avifenc([64, 32], [1, 1], ['--imir', '1']), 'flipped'],
+  ] as const)('%s, whole and byte by byte', async (_name, make, orientation) => {
+    const bytes = new Uint8Array(await make());
+    const whole = readImageHeader(bytes);
+    if (whole.kind !== 'size') throw new Error(`not read: ${JSON.stringify(whole)}`);
+    expect(whole.orientation).toBe(orientation);
+    expect(inChunks(bytes, 1).at(-1)).toEqual(whole);
+  });
+});
+
+/** A JPEG of Exif orientation 6 with its Exif segment moved after its frame header. */
+async function exifAfterFrame(): Promise<Buffer> {
+  const jpeg = await encode((i) => i.withMetadata({ orientation: 6 }).jpeg());
+  const segments: Buffer[] = [];
+  let at = 2;
+  while (jpeg[at + 1] !== 0xda) {
+    const length = jpeg.readUInt16BE(at + 2);
+    segments.push(jpeg.subarray(at, at + 2 + length));
+    at += 2 + length;
+  }
+  const isExif = (s: Buffer) => s[1] === 0xe1;
+  const rest = segments.filter((s) => !isExif(s));
+  return Buffer.concat([
+    jpeg.subarray(0, 2),
+    ...rest,
+    ...segments.filter(isExif),
+    jpeg.subarray(at),
+  ]);
+}
+
+/**
+ * A JPEG whose Exif directory lies past its segment, in the comment segment after it, where a
+ * reader that ran on would find an orientation of 6.
+ */
+async function exifCutShort(): Promise<Buffer> {
+  const jpeg = await encode((i) => i.jpeg());
+  const tiff = Buffer.from('MM\0*\0\0\0\x0c', 'latin1');
+  const exif = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const directory = Buffer.alloc(14);
+  directory.writeUInt16BE(1, 0);
+  directory.writeUInt16BE(0x0112, 2);
+  directory.writeUInt16BE(3, 4);
+  directory.writeUInt32BE(1, 6);
+  directory.writeUInt16BE(6, 10);
+  const segment = (marker: number, data: Buffer) =>
+    Buffer.concat([
+      Buffer.of(0xff, marker, (data.length + 2) >> 8, (data.length + 2) & 0xff),
+      data,
+    ]);
+  // The TIFF header's 8 bytes, then the comment's marker and length: the directory at 12.
+  return Buffer.concat([
+    jpeg.subarray(0, 2),
+    segment(0xe1, exif),
+    segment(0xfe, directory),
+    jpeg.subarray(2),
+  ]);
 }
 
 describe('the size an image declares', () => {

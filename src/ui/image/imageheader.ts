@@ -5,6 +5,7 @@ import {
   type ImageFormat,
   latin1,
   type Need,
+  type Orientation,
   type Reader,
   read,
   refuse,
@@ -16,7 +17,7 @@ import { readJpeg } from './jpegheader.ts';
 import { readPng } from './pngheader.ts';
 import { readWebp } from './webpheader.ts';
 
-export type { ImageFormat } from './formatreader.ts';
+export type { ImageFormat, Orientation } from './formatreader.ts';
 
 /**
  * What the bytes of an image say about its cost so far: its format, width and height, the
@@ -33,6 +34,8 @@ export type ImageHeader =
       readonly height: number;
       readonly frames: number;
       readonly pixels: number;
+      /** Where the file has the still drawn turned or mirrored (see Orientation). */
+      readonly orientation?: Orientation;
     }
   | { readonly kind: 'more' }
   | { readonly kind: 'unread'; readonly reason: Unread };
@@ -47,7 +50,8 @@ export type ImageHeader =
  * Reads the size of WebP (VP8, VP8L, VP8X), PNG, JPEG, GIF and AVIF (its `ispe` properties,
  * every AV1 sequence header, a grid's tiles), and counts the frames of an animated WebP (`ANMF`
  * chunks), GIF (image descriptors, each of its own area) and APNG (`acTL`, or its `fcTL`
- * chunks where there are more).
+ * chunks where there are more). It tells a still the file has drawn turned or mirrored: a
+ * JPEG's or PNG's Exif orientation, an AVIF's `irot` and `imir`.
  */
 export class ImageHeaderReader {
   readonly #found: Found = { width: 0, height: 0, frames: 0 };
@@ -99,13 +103,14 @@ export class ImageHeaderReader {
 
   /** What is known so far. */
   header(): ImageHeader {
-    const { format, width, height, unread } = this.#found;
+    const { format, width, height, unread, orientation } = this.#found;
     if (unread) return { kind: 'unread', reason: unread };
     if (format === undefined) return MORE;
     // Known as soon as the size is: an animation's frames only add to it, as they are counted.
     const frames = Math.max(1, this.#found.frames);
     const pixels = Math.max(width * height * frames, this.#found.pixels ?? 0);
-    return { kind: 'size', format, width, height, frames, pixels };
+    const size = { kind: 'size', format, width, height, frames, pixels } as const;
+    return orientation ? { ...size, orientation } : size;
   }
 
   #advance(bytes: Uint8Array): void {
