@@ -8,7 +8,7 @@ import type { ImageLimits } from './imageprotocol.ts';
  * One `<img>` whose picture comes from the network. `show(address)` replaces what it shows and
  * cancels the download of the address before; `show(undefined)` clears it and cancels its
  * download. While loading, and for good after a failure, the image draws nothing and takes no
- * space (alt="").
+ * space (an empty image, hidden, with alt="").
  *
  * The download runs in the image worker (see imageworker.ts): same-origin credentials, no
  * referrer, CORS, the HTTP cache allowed. It stops and fails past `limits.bytes`, or as soon as
@@ -42,7 +42,7 @@ import type { ImageLimits } from './imageprotocol.ts';
  * nothing.
  */
 export class ImageSlot {
-  /** In the page while the slot shows no picture: it is never given a source. */
+  /** In the page while the slot shows no picture: it is never given a source, nor shown. */
   readonly #empty: HTMLImageElement;
   #element: HTMLImageElement;
   /** The picture being loaded, off the page, or in it. */
@@ -63,6 +63,7 @@ export class ImageSlot {
     this.#className = className ? `ui-image ${className}` : 'ui-image';
     this.#box = box;
     this.#empty = this.#image();
+    this.#empty.hidden = true;
     this.#element = this.#empty;
   }
 
