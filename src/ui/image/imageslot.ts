@@ -37,6 +37,15 @@ import type { ImageLimits } from './imageprotocol.ts';
  * pictures come and go: whoever places it puts it in its parent once and leaves it there, and
  * the slot swaps it in place.
  *
+ * Most of what a picture's `<img>` costs the page is the engine's own. In Chromium each new
+ * `data:` address is fetched in a microtask for about 100 µs of main thread unthrottled (0.37
+ * ms a picture at 4×, traced), as much for 60 bytes of text as for a 2 kB WebP, where one
+ * already in the memory cache loads in about 9 µs; and each brings two tasks, its load event
+ * and a memory registration. In a page of 300 tiles, unthrottled, neither reusing a slot's
+ * last `<img>` for its next picture (44 against 44 µs a picture, from leaving to shown) nor
+ * keeping one `<img>` in the page, hidden while its next source loads (50 to 63 against 42 to
+ * 52 µs), cost less than a new one swapped in.
+ *
  * The element's `data-image` attribute says where it is: "loading", "shown", or "failed:" and
  * the reason (an ImageFailure, such as "failed:pixels"); it is absent when the slot shows
  * nothing.
