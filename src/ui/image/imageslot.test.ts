@@ -41,6 +41,7 @@ describe('an image slot whose loader has no worker', () => {
     await settled();
     expect(slot.element.dataset.image).toBe(state);
     expect(slot.element.getAttribute('src')).toBe(null);
+    expect(slot.element.hidden).toBe(true);
     expect(slot.element.className).toBe('ui-image thumbnail');
   });
 });
