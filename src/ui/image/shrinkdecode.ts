@@ -1,4 +1,4 @@
-import { canShrink, FrameShrinker, ShrinkScratch } from './frameshrink.ts';
+import { canShrink, FrameShrinker, ShrinkScratch, stripLayout } from './frameshrink.ts';
 import type { Size } from './imagefit.ts';
 
 // Rows of the decoded frame copied out at a time: 64 rows of a 4096-wide frame are 1 MB of
@@ -80,9 +80,10 @@ async function shrinkInto(
   scratch: ShrinkScratch,
 ): Promise<Uint8ClampedArray<ArrayBuffer>> {
   const { width, height } = visible;
+  const format = frame.format as string;
   const shrinker = new FrameShrinker(
     {
-      format: frame.format as string,
+      format,
       width,
       height,
       matrix: frame.colorSpace.matrix,
@@ -91,12 +92,14 @@ async function shrinkInto(
     target,
     scratch,
   );
-  const whole = { x: visible.x, y: visible.y, width, height: Math.min(STRIP_ROWS, height) };
-  const strip = scratch.strip(frame.allocationSize({ rect: whole }));
+  // Laid out by us, each row on a word, and the same for every strip: a strip's planes start
+  // where a whole strip's would, the last strip's shorter rows notwithstanding.
+  const { planes, bytes } = stripLayout(format, width, Math.min(STRIP_ROWS, height));
+  const strip = scratch.strip(bytes);
   for (let top = 0; top < height; top += STRIP_ROWS) {
     const rows = Math.min(STRIP_ROWS, height - top);
     const rect = { x: visible.x, y: visible.y + top, width, height: rows };
-    const planes = await frame.copyTo(strip, { rect });
+    await frame.copyTo(strip, { rect, layout: planes });
     shrinker.add(strip, planes, top, rows);
   }
   return shrinker.pixels();
