@@ -105,6 +105,29 @@ async function shrinkInto(
   return shrinker.pixels();
 }
 
+/**
+ * About the most a still's decode here holds while it runs, in bytes, from its header and the
+ * `target` it is decoded to: for a JPEG where the engine has an ImageDecoder, the RGBA of the
+ * eighths of its size that Chromium's decodes it at (the least of 1/8, 2/8... that covers the
+ * target; Firefox's decodes it at the target's size, less); for every other still its RGBA
+ * whole (Chromium decodes those whole, as RGBA, I444 or I420; createImageBitmap as RGBA).
+ */
+export function heldWhileDecoded(
+  {
+    format,
+    width,
+    height,
+  }: { readonly format: string; readonly width: number; readonly height: number },
+  target: Size,
+): number {
+  if (format !== 'jpeg' || !CAN_DECODE) return width * height * 4;
+  const eighths = Math.min(
+    8,
+    Math.ceil(8 * Math.max(target.width / width, target.height / height)),
+  );
+  return Math.ceil((width * eighths) / 8) * Math.ceil((height * eighths) / 8) * 4;
+}
+
 function isSupported(type: string): Promise<boolean> {
   let known = supported.get(type);
   if (!known) {
