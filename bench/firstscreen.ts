@@ -4,14 +4,15 @@ import { capContent, type FirstScreen, measureFirstScreen } from './pictures.ts'
 import { median } from './stats.ts';
 
 /**
- * npx tsx bench/firstscreen.ts [--runs N] [--starts N] [--base DIR] [--throttle N] [--cap-only]
+ * npx tsx bench/firstscreen.ts [--runs N] [--starts N] [--base DIR] [--throttle N] [--jpeg]
  *
  * The first screen at the 4096² cap against the demo board's own thumbnails (see
  * measureFirstScreen): the browser's peak memory and the time to fill it, each run `--starts`
  * start-ups of each board, with --base the same for another tree's app (a worktree of the commit
  * to compare with), the trees' runs interleaved. Each run's figures are the medians of its
  * start-ups, and its ratio the cap's over the honest's of the same tree and run. The pictures
- * are fitted in the image worker, which CPU throttling does not slow.
+ * are fitted in the image worker, which CPU throttling does not slow. With --jpeg the
+ * thumbnails at the cap are JPEGs, not WebPs.
  */
 const { values } = parseArgs({
   options: {
@@ -19,6 +20,7 @@ const { values } = parseArgs({
     starts: { type: 'string', default: '3' },
     throttle: { type: 'string', default: '4' },
     base: { type: 'string' },
+    jpeg: { type: 'boolean', default: false },
   },
 });
 const runs = Number(values.runs);
@@ -37,7 +39,7 @@ interface Tree {
 const appDir = await buildApp();
 const baseDir = values.base && (await buildAppOf(values.base));
 const certificate = await benchCertificate();
-const cap = await capContent();
+const cap = await capContent(values.jpeg ? 'jpeg' : 'webp');
 const trees: Tree[] = [];
 const open = async (name: string, dir: string) => ({
   name,
