@@ -50,9 +50,6 @@ const MATRICES: Readonly<Record<string, readonly [number, number]>> = {
   'bt2020-ncl': [0.2627, 0.0593],
 };
 
-// Where the means of a shrink's channels go among its scratch's arrays, after its sums.
-const MEANS = 8;
-
 /** Whether FrameShrinker reads frames of this pixel format (8 bits a sample). */
 export function canShrink(format: string | null): boolean {
   return format !== null && format in FORMATS;
@@ -146,9 +143,9 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
  * One plane's sums: each of its samples added to the cell of a grid it falls in. The grid is the
  * target's size, or the plane's own where it has fewer samples (the chroma of a small frame).
  *
- * A plane whose colour is not weighted by alpha (all but RGBA and BGRA) is summed down its
+ * A plane whose colour is not weighted by alpha (all but RGBA's and BGRA's) is summed down its
  * columns first, four bytes a word in two words of 16-bit lanes, and into its cells once a cell
- * row is done: a 4096² I420 frame's 24 million samples so cost 9 ms of a worker, against 30 ms
+ * row is done: a 4096² I420 frame's 24 million samples so cost 13 ms of a worker, against 30 ms
  * summed a sample at a time into its cell (unthrottled).
  */
 class PlaneSums {
@@ -196,7 +193,8 @@ class PlaneSums {
     const end = Math.min(this.#rows, Math.ceil((top + rows) / this.kind.down));
     const aligned =
       LITTLE_ENDIAN &&
-      this.#alpha < 0 &&
+      // A plane of alpha alone weights nothing.
+      (this.#alpha < 0 || this.kind.channels.length === 1) &&
       (strip.byteOffset + plane.offset) % 4 === 0 &&
       plane.stride % 4 === 0;
     if (aligned) this.#addWords(strip, plane, first, end);
@@ -307,31 +305,38 @@ class PlaneSums {
   }
 
   /**
-   * The means of the plane's `c`th channel, a cell each, into `out`: colour over its alpha where
-   * the plane weights it so.
+   * Turns the sums into means, in place, a cell each: colour over its alpha where the plane
+   * weights it so, every other channel over the samples in its cell.
    */
-  means(c: number, out: Float64Array): Float64Array {
-    const sums = this.sums[c] as Float64Array;
-    const alpha = this.#alpha < 0 || c === this.#alpha ? undefined : this.sums[this.#alpha];
+  toMeans(): void {
+    const alpha = this.#alpha >= 0 ? (this.sums[this.#alpha] as Float64Array) : undefined;
+    // Colour first, while its alpha is still a sum.
+    this.sums.forEach((sums, c) => {
+      if (c !== this.#alpha) this.#divide(sums, alpha);
+    });
+    if (alpha) this.#divide(alpha, undefined);
+  }
+
+  /** Each cell of `sums` over its `weights`, or over its samples where there are none. */
+  #divide(sums: Float64Array, weights: Float64Array | undefined): void {
     for (let down = 0; down < this.down; down++) {
       const rows = (this.#rowStart[down + 1] as number) - (this.#rowStart[down] as number);
       for (let across = 0; across < this.across; across++) {
         const cell = down * this.across + across;
         const sum = sums[cell] as number;
-        if (alpha) {
-          const weight = alpha[cell] as number;
-          out[cell] = weight > 0 ? sum / weight : 0;
+        if (weights) {
+          const weight = weights[cell] as number;
+          sums[cell] = weight > 0 ? sum / weight : 0;
         } else {
           const columns =
             (this.#columnStart[across + 1] as number) - (this.#columnStart[across] as number);
-          out[cell] = sum / (columns * rows);
+          sums[cell] = sum / (columns * rows);
         }
       }
     }
-    return out;
   }
 
-  /** The cell under each target column, then under each target row, as indexes of `means`. */
+  /** The cell under each target column, then under each target row, as indexes of `sums`. */
   cellsOf(target: Size): { columns: Int32Array; rows: Int32Array } {
     const columns = new Int32Array(target.width);
     for (let x = 0; x < target.width; x++) {
@@ -398,49 +403,56 @@ export class FrameShrinker {
   pixels(): Uint8ClampedArray<ArrayBuffer> {
     const { width, height } = this.target;
     const out = this.scratch.pixels(width * height * 4);
-    // Each channel's value at each target pixel, from the means of the cells it lies in.
-    const channels = [0, 1, 2, 3].map((c) => this.scratch.sums(MEANS + c, width * height));
-    channels[3]?.fill(255);
-    this.#planes.forEach((sums, plane) => {
+    // Where each channel's value at a target pixel is: the mean of the cell it lies in.
+    const sources: Source[] = [];
+    for (const sums of this.#planes) {
       sums.flush();
+      sums.toMeans();
       const { columns, rows } = sums.cellsOf(this.target);
       sums.kind.channels.forEach((c, i) => {
-        if (c < 0) return;
-        const means = sums.means(i, this.scratch.sums(MEANS + 4 + plane, sums.across * sums.down));
-        const channel = channels[c] as Float64Array;
-        for (let y = 0; y < height; y++) {
-          const row = rows[y] as number;
-          for (let x = 0; x < width; x++) {
-            channel[y * width + x] = means[row + (columns[x] as number)] as number;
-          }
-        }
+        if (c >= 0) sources[c] = { means: sums.sums[i] as Float64Array, columns, rows };
       });
-    });
-    const [c0, c1, c2, alpha] = channels as [
-      Float64Array,
-      Float64Array,
-      Float64Array,
-      Float64Array,
-    ];
+    }
+    // Every format has the three colours; alpha, where it has none, is opaque.
+    const [s0, s1, s2] = sources as [Source, Source, Source];
+    const s3 = sources[3];
     const [kr, kb] = MATRICES[this.layout.matrix ?? ''] ?? (MATRICES.smpte170m as [number, number]);
     // A YUV frame of the identity matrix: Y, U and V carry G, B and R. (An RGB frame has that
     // matrix too, and its channels in order.)
-    const identity = !RGB_FORMATS.has(this.layout.format) && this.layout.matrix === 'rgb';
-    const rgb = RGB_FORMATS.has(this.layout.format) || identity;
-    const [r, g, b] = identity ? [c2, c0, c1] : [c0, c1, c2];
+    const rgb = RGB_FORMATS.has(this.layout.format);
+    const identity = !rgb && this.layout.matrix === 'rgb';
     const full = this.layout.fullRange === true;
-    for (let at = 0; at < width * height; at++) {
-      if (rgb) {
-        out[at * 4] = r[at] as number;
-        out[at * 4 + 1] = g[at] as number;
-        out[at * 4 + 2] = b[at] as number;
-      } else {
-        toRgb(c0[at] as number, c1[at] as number, c2[at] as number, kr, kb, full, out, at * 4);
+    for (let y = 0; y < height; y++) {
+      const [r0, r1, r2] = [s0.rows[y] as number, s1.rows[y] as number, s2.rows[y] as number];
+      const r3 = s3 ? (s3.rows[y] as number) : 0;
+      for (let x = 0; x < width; x++) {
+        const c0 = s0.means[r0 + (s0.columns[x] as number)] as number;
+        const c1 = s1.means[r1 + (s1.columns[x] as number)] as number;
+        const c2 = s2.means[r2 + (s2.columns[x] as number)] as number;
+        const at = (y * width + x) * 4;
+        if (rgb) {
+          out[at] = c0;
+          out[at + 1] = c1;
+          out[at + 2] = c2;
+        } else if (identity) {
+          out[at] = c2;
+          out[at + 1] = c0;
+          out[at + 2] = c1;
+        } else {
+          toRgb(c0, c1, c2, kr, kb, full, out, at);
+        }
+        out[at + 3] = s3 ? (s3.means[r3 + (s3.columns[x] as number)] as number) : 255;
       }
-      out[at * 4 + 3] = alpha[at] as number;
     }
     return out;
   }
+}
+
+/** One channel's means, a cell each, and the cell each target column and row lies in. */
+interface Source {
+  readonly means: Float64Array;
+  readonly columns: Int32Array;
+  readonly rows: Int32Array;
 }
 
 /**
