@@ -62,6 +62,16 @@ export async function buildApp(): Promise<string> {
   return outDir;
 }
 
+/**
+ * Another tree's app (a worktree at `root` of the commit to compare with), built as buildApp
+ * builds this one, beside the same bench pages.
+ */
+export async function buildAppOf(root: string): Promise<string> {
+  const outDir = await buildApp();
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: false } });
+  return outDir;
+}
+
 export interface PageOptions {
   /** CPU slow-down of the page's main thread: 4 for a phone, 10 for a low-end one. */
   throttle: number;

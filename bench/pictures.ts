@@ -202,10 +202,13 @@ async function treeRss(pid: number): Promise<number> {
 
 /**
  * The demo board's images with every thumbnail replaced by one of 4096², the most one may be
- * (a lossy WebP of a gradient, some 100 kB); the full images are the board's own. Returns the
+ * (a lossy WebP of a gradient, some 50 kB, or a JPEG of it); the full images are the board's
+ * own. Returns the
  * content folder for Lab.open, and a function that removes it.
  */
-export async function capContent(): Promise<{ dir: string; remove(): Promise<void> }> {
+export async function capContent(
+  format: 'webp' | 'jpeg' = 'webp',
+): Promise<{ dir: string; remove(): Promise<void> }> {
   const content = await ensureContent();
   const dir = await mkdtemp(join(tmpdir(), 'quibs-bench-cap-'));
   const images = join(dir, content.dir.split('/').pop() as string);
@@ -216,8 +219,8 @@ export async function capContent(): Promise<{ dir: string; remove(): Promise<voi
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
     <stop offset="0" stop-color="#3050a0"/><stop offset="1" stop-color="#30a0a0"/></linearGradient></defs>
     <rect width="100%" height="100%" fill="url(#g)"/></svg>`;
-  const cap = join(dir, 'cap.webp');
-  await sharp(Buffer.from(svg)).webp({ quality: 80 }).toFile(cap);
+  const cap = join(dir, `cap.${format}`);
+  await sharp(Buffer.from(svg))[format]({ quality: 80 }).toFile(cap);
   for (const name of await readdir(join(content.dir, 't'))) {
     await link(cap, join(images, 't', name));
   }

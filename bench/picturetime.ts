@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
-import { benchCertificate, buildApp, Lab, removeApp } from './lab.ts';
+import { benchCertificate, buildApp, buildAppOf, Lab, removeApp } from './lab.ts';
 import { timeFill } from './pictures.ts';
 import { median } from './stats.ts';
 import { recordTrace, type TraceEvent } from './trace.ts';
@@ -220,14 +220,7 @@ if (values.cpu) {
 }
 // Another tree's app (--base DIR), built beside this one from the same bench pages, its runs
 // interleaved with this tree's.
-const baseDir = values.base && (await buildApp());
-if (baseDir && values.base) {
-  await build({
-    root: values.base,
-    logLevel: 'warn',
-    build: { outDir: baseDir, emptyOutDir: false },
-  });
-}
+const baseDir = values.base && (await buildAppOf(values.base));
 const certificate = await benchCertificate();
 const lab = await Lab.open(appDir, 5_000, certificate);
 const baseLab = baseDir ? await Lab.open(baseDir, 5_000, certificate) : undefined;

@@ -50,6 +50,31 @@ test.describe('thumbnails larger than their tile', () => {
     });
   }
 
+  test('a screen of them at the cap: each decoded at its tile, however long it waits its turn', async ({
+    page,
+    board,
+  }) => {
+    // More than a second of decodes one after another: a download that waits for its decode has
+    // had all its bytes, and is not judged by its pace, nor hung up and handed on whole.
+    board.items = numberedItems(24);
+    board.thumbnailSize = () => [4096, 4096];
+    await page.goto('/');
+    const pictures = page.locator('.tile img');
+    await expect(pictures.first()).toHaveAttribute('data-image', 'shown', { timeout: 30_000 });
+    await expect(async () => {
+      const shown = await pictures.evaluateAll((images) =>
+        (images as HTMLImageElement[])
+          .filter((img) => img.dataset.image === 'shown')
+          .map((img) => img.naturalWidth),
+      );
+      expect(shown.length).toBeGreaterThanOrEqual(15);
+      expect(
+        shown.every((width) => width === 132),
+        `widths ${shown}`,
+      ).toBe(true);
+    }).toPass({ timeout: 60_000 });
+  });
+
   test('a tap counts only where the picture draws', async ({ page, board }) => {
     board.items = numberedItems(3);
     board.thumbnailSize = (id) => (id === '1' ? [4096, 1024] : [64, 64]);

@@ -1,6 +1,7 @@
+import { ByteBudget } from './bytebudget.ts';
 import type { Orientation } from './formatreader.ts';
 import { fitToBox, type ImageBox, type ImageFit, type Size } from './imagefit.ts';
-import { decodeShrunk } from './shrinkdecode.ts';
+import { decodeShrunk, heldWhileDecoded } from './shrinkdecode.ts';
 
 /**
  * A whole image as the worker hands it to the page: its bytes, and for a still decoded smaller
@@ -13,6 +14,7 @@ export interface Picture {
 
 /** What the worker's header reader found: a still has 1 frame. */
 interface Measured {
+  readonly format: string;
   readonly width: number;
   readonly height: number;
   readonly frames: number;
@@ -29,7 +31,8 @@ const CAN_FIT = typeof OffscreenCanvas === 'function' && typeof createImageBitma
  * shrink of our own where it has one, see decodeShrunk; else createImageBitmap's resize), and
  * encodes that as a PNG, lossless and with its alpha. So a 4096² thumbnail no longer costs the
  * page 64 MB, but its box's device pixels: 231² at DPR 1.75, a fifth of a MB. Its decode here
- * takes about 100 ms for a WebP, 25 for a JPEG (unthrottled), and one at a time, below. Animations (which must still
+ * takes about 85 ms for a WebP (60 of them the engine's decode), 15 for a JPEG (unthrottled),
+ * as many at once as a budget of memory lets in, below. Animations (which must still
  * play), stills that fit, and those the engine cannot decode go as they came: the page's `<img>`
  * then decodes or fails them as before. One whose `signal` has been aborted by its turn is
  * not decoded.
@@ -44,12 +47,9 @@ export function fitStill(
   if (!fit) return Promise.resolve({ blob });
   const oriented = measured.orientation !== undefined;
   // A download cancelled while it waited (its tile scrolled away) has nobody to show it to.
-  const fitted = turn.then(() => (signal.aborted ? { blob } : decodeToFit(blob, fit, oriented)));
-  turn = fitted.then(
-    () => {},
-    () => {},
+  return budget.run(heldWhileDecoded(measured, fit.pixels), () =>
+    signal.aborted ? Promise.resolve({ blob }) : decodeToFit(blob, fit, oriented),
   );
-  return fitted;
 }
 
 /**
@@ -65,14 +65,16 @@ export function fitFor(
   return box && measured.frames === 1 && CAN_FIT && fitToBox(across, down, box);
 }
 
-// One still is decoded at a time: Chromium holds a WebP whole while it decodes it (24 MB at
-// 4096² as YUV, 64 MB as RGBA), and four at once, as many as download together, took a first
-// screen of them to 445 MB of the browser's memory at its peak, against 95 MB for one of the
-// demo board's thumbnails.
-let turn: Promise<void> = Promise.resolve();
-// The one canvas each still is drawn on in its turn and encoded from: one made for each would
-// wait for the garbage collector with its pixels.
-let canvas: OffscreenCanvas | undefined;
+// Stills are decoded together while what their decodes hold stays within what one at the cap
+// holds decoded whole, as RGBA: Chromium holds a WebP whole while it decodes it (24 MB at 4096²
+// as YUV), and four at once, as many as download together, took a first screen of them to
+// 445 MB of the browser's memory at its peak, against 95 MB for one of the demo board's
+// thumbnails; two at once, to 1.85 times. A JPEG it decodes at an eighth a side, so four of
+// them at the cap go together.
+const budget = new ByteBudget(4096 * 4096 * 4);
+// The canvases stills are drawn on and encoded from, one for each decode under way, kept for the
+// next: one made for each still would wait for the garbage collector with its pixels.
+const canvases: OffscreenCanvas[] = [];
 
 /**
  * Decodes `blob` at `fit.pixels`, as it is drawn. A still its file has turned or mirrored is
@@ -82,9 +84,9 @@ let canvas: OffscreenCanvas | undefined;
  * size asked for.
  */
 async function decodeToFit(blob: Blob, fit: ImageFit, oriented: boolean): Promise<Picture> {
+  const { width, height } = fit.pixels;
+  const canvas = canvases.pop() ?? new OffscreenCanvas(width, height);
   try {
-    const { width, height } = fit.pixels;
-    canvas ??= new OffscreenCanvas(width, height);
     canvas.width = width;
     canvas.height = height;
     const context = canvas.getContext('2d');
@@ -96,6 +98,8 @@ async function decodeToFit(blob: Blob, fit: ImageFit, oriented: boolean): Promis
   } catch {
     // Bytes the engine will not decode: the page's <img> fails them as it would have.
     return { blob };
+  } finally {
+    canvases.push(canvas);
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { FrameShrinker, type StripPlane, toRgb } from './frameshrink.ts';
+import { FrameShrinker, type StripPlane, stripLayout, toRgb } from './frameshrink.ts';
 
 /** Planes laid one after another, each `rows` high, as VideoFrame.copyTo lays out a strip. */
 function strip(planes: { width: number; rows: number; at: (x: number, y: number) => number[] }[]) {
@@ -22,8 +22,9 @@ describe('a decoded frame shrunk a strip at a time', () => {
   test('each target pixel is the mean of the pixels it covers, wherever the strips break', () => {
     // 6 × 4 RGBX of values 0..23 by position into 3 × 2: each target pixel is a 2 × 2 box.
     const value = (x: number, y: number) => y * 6 + x;
+    // An RGB frame's matrix is the identity, as a decoder tells it: its channels stay in order.
     const whole = new FrameShrinker(
-      { format: 'RGBX', width: 6, height: 4 },
+      { format: 'RGBX', width: 6, height: 4, matrix: 'rgb' },
       { width: 3, height: 2 },
     );
     const all = strip([{ width: 6, rows: 4, at: (x, y) => [value(x, y), 0, 10, 99] }]);
@@ -102,6 +103,54 @@ describe('a decoded frame shrunk a strip at a time', () => {
     expect(pixelsOf(shrinker.pixels()).map((pixel) => pixel[2])).toEqual([100, 100, 200]);
   });
 
+  test.each([
+    ['I420, odd sides', 'I420', 301, 299, 17, 13],
+    ['I420A', 'I420A', 64, 40, 9, 7],
+    ['NV12', 'NV12', 99, 60, 10, 10],
+    ['BGRX', 'BGRX', 33, 21, 5, 4],
+    ['RGBA', 'RGBA', 33, 21, 5, 4],
+    // A cell of 600 rows: more than a word's lanes hold before they must be emptied.
+    ['I444, one tall cell', 'I444', 6, 1200, 3, 1],
+  ] as const)(
+    '%s: the same pixels in strips laid out on words or packed, as they break',
+    (_name, format, width, height, across, down) => {
+      // Every byte of a random frame, in strips of 14 rows: once in the decoder's word layout, once
+      // packed one byte after another from an odd offset, so that it is read a sample at a time.
+      let seed = 7;
+      const random = () => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed >> 23;
+      };
+      const layout = { format, width, height, matrix: 'bt709', fullRange: false };
+      const target = { width: across, height: down };
+      const words = new FrameShrinker(layout, target);
+      const packed = new FrameShrinker(layout, target);
+      const STRIP = 14;
+      const full = stripLayout(format, width, STRIP);
+      for (let top = 0; top < height; top += STRIP) {
+        const rows = Math.min(STRIP, height - top);
+        const aligned = new Uint8Array(full.bytes);
+        const tight: number[] = [0];
+        const tightPlanes: StripPlane[] = [];
+        const used = stripLayout(format, width, rows);
+        full.planes.forEach((plane, i) => {
+          const rowBytes = used.rowBytes[i] as number;
+          tightPlanes.push({ offset: tight.length, stride: rowBytes });
+          for (let row = 0; row < (used.rows[i] as number); row++) {
+            for (let b = 0; b < rowBytes; b++) {
+              const value = random();
+              aligned[plane.offset + row * plane.stride + b] = value;
+              tight.push(value);
+            }
+          }
+        });
+        words.add(aligned, full.planes, top, rows);
+        packed.add(Uint8Array.from(tight), tightPlanes, top, rows);
+      }
+      expect(Array.from(words.pixels())).toEqual(Array.from(packed.pixels()));
+    },
+  );
+
   test('a frame smaller than its target, or of a format it cannot read, is refused', () => {
     expect(
       () => new FrameShrinker({ format: 'RGBA', width: 2, height: 2 }, { width: 3, height: 1 }),
@@ -112,8 +161,13 @@ describe('a decoded frame shrunk a strip at a time', () => {
   });
 
   test('YUV to RGB: white and black at both ranges', () => {
-    expect(toRgb(235, 128, 128, 0.299, 0.114, false).map(Math.round)).toEqual([255, 255, 255]);
-    expect(toRgb(16, 128, 128, 0.299, 0.114, false).map(Math.round)).toEqual([0, 0, 0]);
-    expect(toRgb(255, 128, 128, 0.2126, 0.0722, true).map(Math.round)).toEqual([255, 255, 255]);
+    const rgb = (...yuv: [number, number, number, number, number, boolean]) => {
+      const out = new Uint8ClampedArray(4);
+      toRgb(...yuv, out, 1);
+      return Array.from(out.subarray(1));
+    };
+    expect(rgb(235, 128, 128, 0.299, 0.114, false)).toEqual([255, 255, 255]);
+    expect(rgb(16, 128, 128, 0.299, 0.114, false)).toEqual([0, 0, 0]);
+    expect(rgb(255, 128, 128, 0.2126, 0.0722, true)).toEqual([255, 255, 255]);
   });
 });

@@ -97,7 +97,14 @@ function handle(request: ImageRequest): void {
       // Quiet no longer: it takes back the slot it lent, if it has not stalled and given it up.
       entry.turn?.reclaim();
     };
-    download(request, entry.controller.signal, headers, bytes).then(
+    // Whole, it is paced no more: its wait for a decode of its own (seconds, for a screen of
+    // stills at the cap) brings no bytes, and was judged stalled and hung up, and its picture
+    // handed on whole.
+    const body = () => {
+      clearTimeout(entry.timer);
+      entry.pace = undefined;
+    };
+    download(request, entry.controller.signal, headers, bytes, body).then(
       (image) => answer(request.id, image),
       // Aborted here only when given up for want of progress: a cancelled one has no answer.
       () => answer(request.id, entry.controller.signal.aborted ? 'stalled' : 'network'),
@@ -213,6 +220,7 @@ async function download(
   signal: AbortSignal,
   headersCame: () => void,
   bytesCame: (bytes: number) => void,
+  bodyCame: () => void,
 ): Promise<Handed | ImageFailure> {
   const response = await fetch(address, {
     credentials: 'same-origin',
@@ -240,6 +248,7 @@ async function download(
   });
   if (read.kind === 'past cap') return 'bytes';
   if (read.kind === 'stopped') return read.why;
+  bodyCame();
   const { chunks } = read;
   const header = headers.header();
   if (header.kind === 'unread') return header.reason;

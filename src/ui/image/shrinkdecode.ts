@@ -1,4 +1,4 @@
-import { canShrink, FrameShrinker, ShrinkScratch } from './frameshrink.ts';
+import { canShrink, FrameShrinker, ShrinkScratch, stripLayout } from './frameshrink.ts';
 import type { Size } from './imagefit.ts';
 
 // Rows of the decoded frame copied out at a time: 64 rows of a 4096-wide frame are 1 MB of
@@ -80,9 +80,10 @@ async function shrinkInto(
   scratch: ShrinkScratch,
 ): Promise<Uint8ClampedArray<ArrayBuffer>> {
   const { width, height } = visible;
+  const format = frame.format as string;
   const shrinker = new FrameShrinker(
     {
-      format: frame.format as string,
+      format,
       width,
       height,
       matrix: frame.colorSpace.matrix,
@@ -91,15 +92,47 @@ async function shrinkInto(
     target,
     scratch,
   );
-  const whole = { x: visible.x, y: visible.y, width, height: Math.min(STRIP_ROWS, height) };
-  const strip = scratch.strip(frame.allocationSize({ rect: whole }));
+  // Laid out by us, each row on a word, and the same for every strip: a strip's planes start
+  // where a whole strip's would, the last strip's shorter rows notwithstanding.
+  const { planes, bytes } = stripLayout(format, width, Math.min(STRIP_ROWS, height));
+  const strip = scratch.strip(bytes);
   for (let top = 0; top < height; top += STRIP_ROWS) {
     const rows = Math.min(STRIP_ROWS, height - top);
     const rect = { x: visible.x, y: visible.y + top, width, height: rows };
-    const planes = await frame.copyTo(strip, { rect });
+    await frame.copyTo(strip, { rect, layout: planes });
     shrinker.add(strip, planes, top, rows);
   }
   return shrinker.pixels();
+}
+
+/**
+ * About the most a still's decode here holds while it runs, in bytes, from its header and the
+ * `target` it is decoded to: for a JPEG where the engine has an ImageDecoder, the RGBA of the
+ * eighths of its size that Chromium's decodes it at (the least of 1/8, 2/8... that covers the
+ * target; Firefox's decodes it at the target's size, less); for every other still its RGBA
+ * whole (Chromium decodes those whole, as RGBA, I444 or I420; createImageBitmap as RGBA), and
+ * for one its file turns or mirrors, which createImageBitmap decodes (see fitStill).
+ */
+export function heldWhileDecoded(
+  {
+    format,
+    width,
+    height,
+    orientation,
+  }: {
+    readonly format: string;
+    readonly width: number;
+    readonly height: number;
+    readonly orientation?: string;
+  },
+  target: Size,
+): number {
+  if (format !== 'jpeg' || !CAN_DECODE || orientation) return width * height * 4;
+  const eighths = Math.min(
+    8,
+    Math.ceil(8 * Math.max(target.width / width, target.height / height)),
+  );
+  return Math.ceil((width * eighths) / 8) * Math.ceil((height * eighths) / 8) * 4;
 }
 
 function isSupported(type: string): Promise<boolean> {
