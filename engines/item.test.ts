@@ -9,8 +9,8 @@ const heading = (tab: EnginePage) =>
 /**
  * The box the picture of quib `id`'s tile draws in, once it is drawn; null while it is not. A
  * tap opens the item only where its picture or marker draws, and a picture drawn at its natural
- * size may fill little of its tile: an earlier test's thumbnail of the same address, from the
- * browser's cache, may be another size than this test's board would send.
+ * size may fill little of its tile: quib 5's, 25 px square (see thumbnailSide), lies in the
+ * tile's top left, clear of its middle.
  */
 const pictureBox = (tab: EnginePage, id: number) =>
   tab.evaluate((name) => {
