@@ -4,7 +4,8 @@ import { parseArgs } from 'node:util';
 import { findChromium } from '../board/chromium.ts';
 import { type FeedReadRow, measureFeedRead } from './feedread.ts';
 import { measureFeedReadInChromium } from './feedreadchromium.ts';
-import { atMost, type Goal, judge, timesBaseline } from './goal.ts';
+import { measureFillOrder } from './fillorder.ts';
+import { atMost, type Goal, judge, NONE, timesBaseline } from './goal.ts';
 import { benchCertificate, buildApp, Lab, type LabNetwork, PHONE, removeApp } from './lab.ts';
 import { measureLinkFling } from './linkfling.ts';
 import { measureNetworkTap } from './networktap.ts';
@@ -445,7 +446,10 @@ async function network(lab: Lab, throttles: number[]): Promise<void> {
       taps.baseline.image,
       phone ? NETWORK_IMAGE_GOAL : undefined,
     );
-    if (phone) await linkFling(lab, throttle, where);
+    if (phone) {
+      await linkFling(lab, throttle, where);
+      await fillOrder(lab, throttle, where);
+    }
   }
 }
 
@@ -460,6 +464,24 @@ async function linkFling(lab: Lab, throttle: number, where: string): Promise<voi
   ] as const) {
     rows.push({ figure: `Fling, ${figure}, ${where}`, quibs, baseline: '', ratio: '', goal: '' });
   }
+}
+
+/** The first screen over the lab's link: whether its rows in view fill top row first. */
+async function fillOrder(lab: Lab, throttle: number, where: string): Promise<void> {
+  progress(`first screen's fill order over ${where}`);
+  const { outOfOrder, rowsWhole } = await measureFillOrder(lab, throttle, runs);
+  const count = median(outOfOrder);
+  rows.push({
+    figure: `First screen, rows in view whole before a row above them, ${where}`,
+    quibs: String(count),
+    baseline: '',
+    ratio: '',
+    ...judge(NONE, count),
+  });
+  notes.push(
+    `First screen, ${where}: each row in view whole at ${rowsWhole[0]?.join(', ')} ms after ` +
+      'navigation, top row first (the first run).',
+  );
 }
 
 /** The rest of the first screen with its first four thumbnails hung or dripping. */

@@ -24,7 +24,7 @@ const PATIENCE_MS = 60_000;
 // its thumbnail (an image with data-image="shown" in it), read once that frame's rendering is
 // done, as the probe reads its times. A picture is marked shown off the page and then swapped
 // into its tile, so both the mark and the swap are watched.
-const SHOWN_TIMES = `window.benchShown = new Map();
+export const SHOWN_TIMES = `window.benchShown = new Map();
 const benchSeen = (image) => {
   const name = image.closest('button[aria-label]')?.getAttribute('aria-label');
   if (image.dataset.image !== 'shown' || !name || benchShown.has(name)) return;

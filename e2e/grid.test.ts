@@ -137,6 +137,22 @@ async function topOf(page: Page, id: number): Promise<number> {
   return (built && (await tile(page, id).boundingBox())?.y) || Number.NaN;
 }
 
+/**
+ * The grid's columns and where the tile of quib `id` stands in the window, read in one task;
+ * NaN while it has no tile shown. A turn keeps the old layout for a frame or two, with the same
+ * tile at the top: only the columns tell the new one.
+ */
+function placeOf(page: Page, id: number): Promise<{ columns: number; x: number; y: number }> {
+  return page.evaluate((name) => {
+    const columns = Number(document.querySelector('[role=grid]')?.getAttribute('aria-colcount'));
+    const shown = [...document.querySelectorAll(`[aria-label="${name}"]`)].find(
+      (button) => !button.closest('[hidden]'),
+    );
+    const box = shown?.getBoundingClientRect();
+    return { columns, x: box?.x ?? Number.NaN, y: box?.y ?? Number.NaN };
+  }, `quib ${id}`);
+}
+
 /** Scrolls `distance` px down at `speed` px/s, by a wheel: headless Chromium scrolls no touch. */
 async function flingDown(cdp: CDPSession, distance: number, speed = 5000): Promise<void> {
   await cdp.send('Input.synthesizeScrollGesture', {
@@ -351,6 +367,8 @@ test('a focused row out of view holds no download: hung ones in it stop, and the
 });
 
 test.describe('rotation', () => {
+  // Turned, 740 wide: 6 columns.
+  const wide = gridColumns(740, FEED_TILES.maxTileExtent, FEED_TILES.spacing);
   test('the first item in view stays at the top, turned and turned back', async ({
     page,
     board,
@@ -364,10 +382,17 @@ test.describe('rotation', () => {
     await openFeedAtRowOf(page, board, 496);
     await page.setViewportSize({ width: 740, height: 360 });
     // Six columns: quib 496 is the fourth of the row now at the top.
-    await expect.poll(() => topOf(page, 496)).toBeCloseTo(BAR, 0);
+    await expect
+      .poll(() => placeOf(page, 496))
+      .toEqual({
+        columns: wide.count,
+        x: expect.closeTo(3 * (wide.tileWidth + FEED_TILES.spacing), 0),
+        y: expect.closeTo(BAR, 0),
+      });
     await page.setViewportSize({ width: 360, height: 740 });
-    await expect.poll(() => topOf(page, 496)).toBeCloseTo(BAR, 0);
-    expect((await tile(page, 496).boundingBox())?.x).toBe(0);
+    await expect
+      .poll(() => placeOf(page, 496))
+      .toEqual({ columns: COLUMNS, x: 0, y: expect.closeTo(BAR, 0) });
     await page.evaluate(() => new Promise(requestAnimationFrame));
     expect(
       await page.evaluate(() => (window as unknown as { windowErrors: string[] }).windowErrors),
@@ -385,9 +410,11 @@ test.describe('rotation', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'quib 2983' })).toHaveCount(0);
     await expect(tile(page, 2983)).toBeFocused();
-    await expect.poll(() => topOf(page, 2983)).toBeCloseTo(BAR, 0);
+    // Six columns, then three: quib 2983 is the first of its row in each.
+    const top = { x: 0, y: expect.closeTo(BAR, 0) };
+    await expect.poll(() => placeOf(page, 2983)).toEqual({ columns: wide.count, ...top });
     await page.setViewportSize({ width: 360, height: 740 });
-    await expect.poll(() => topOf(page, 2983)).toBeCloseTo(BAR, 0);
+    await expect.poll(() => placeOf(page, 2983)).toEqual({ columns: COLUMNS, ...top });
   });
   test('without a resize, Back leaves the offset as it was, between two rows', async ({
     page,

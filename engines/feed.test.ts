@@ -3,7 +3,7 @@ import { numberedItems, picture, type TestBoard } from '../e2e/testboard.ts';
 import { gridColumns } from '../src/ui/grid/layout.ts';
 import { FEED_TILES } from '../src/view/tilelayout.ts';
 import { type EnginePage, type Key, VIEWPORT } from './engine.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, thumbnailSide as side, test } from './fixtures.ts';
 import { focused, type TileInView, tilesInView } from './inpage.ts';
 import { drawn, drawnInTile } from './pixels.ts';
 
@@ -11,9 +11,7 @@ const BAR = FEED_TILES.titleBar;
 // The test feed's tags cycle through 1, 2, 0: green, red, yellow.
 const MARKERS = ['rgb(76, 175, 80)', 'rgb(244, 67, 54)', 'rgb(255, 235, 59)'];
 
-/** Thumbnails each of a size of their own, 20 + id mod 80 px square, so a picture tells its item. */
-const side = (id: number) => 20 + (id % 80);
-
+/** A feed of `count` items, each thumbnail of its own size (see the fixtures' thumbnailSide). */
 function sizedFeed(board: TestBoard, count: number): void {
   board.items = numberedItems(count);
   board.thumbnailSize = (id) => [side(Number(id)), side(Number(id))];

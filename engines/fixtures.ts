@@ -31,6 +31,16 @@ interface TestFixtures {
 
 const LAUNCH = { firefox: launchFirefox, webkit: launchWebKit };
 
+/**
+ * The side of quib `id`'s thumbnail, square, in every test of the lane: 20 + id mod 80 px, so a
+ * picture tells its item. The tests of a worker share its browser, and so its HTTP cache, where
+ * a thumbnail (sent as immutable, as a board's are) stays from one test to the next: were its
+ * size one test's choice, the next test could be shown the last one's, as a board that changed
+ * the picture at an address would show. A test that needs another picture asks for an item of
+ * its own.
+ */
+export const thumbnailSide = (id: number) => 20 + (id % 80);
+
 function launch(
   name: EngineName,
   board: TestBoard,
@@ -75,6 +85,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   pageErrors: [
     async ({ board }, use) => {
       board.reset();
+      board.thumbnailSize = (id) => [thumbnailSide(Number(id)), thumbnailSide(Number(id))];
       const errors = await watchPageErrors(board);
       await use(errors);
       expect(errors, 'errors in the page').toEqual([]);

@@ -6,21 +6,26 @@ import { expect, test } from './fixtures.ts';
 const heading = (tab: EnginePage) =>
   tab.evaluate(() => [...document.querySelectorAll('h1')].at(-1)?.textContent);
 
-/** The box of the tile of quib `id`, once it is drawn with its picture; null while it is not. */
-const tileBox = (tab: EnginePage, id: number) =>
+/**
+ * The box the picture of quib `id`'s tile draws in, once it is drawn; null while it is not. A
+ * tap opens the item only where its picture or marker draws, and a picture drawn at its natural
+ * size may fill little of its tile: quib 5's, 25 px square (see thumbnailSide), lies in the
+ * tile's top left, clear of its middle.
+ */
+const pictureBox = (tab: EnginePage, id: number) =>
   tab.evaluate((name) => {
     const button = document.querySelector(`[aria-label="${name}"]`);
     const img = button?.closest('[role=gridcell]')?.querySelector('img');
-    if (!button || !img?.complete || !img.naturalWidth) return null;
-    const box = button.getBoundingClientRect();
+    if (!img?.complete || !img.naturalWidth) return null;
+    const box = img.getBoundingClientRect();
     return { x: box.x, y: box.y, width: box.width, height: box.height };
   }, `quib ${id}`);
 
-/** Taps the middle of quib `id`'s tile and waits for its item page. */
+/** Taps the middle of quib `id`'s picture and waits for its item page. */
 async function openItem(tab: EnginePage, id: number): Promise<void> {
-  await expect.poll(() => tileBox(tab, id)).not.toBeNull();
-  const box = await tileBox(tab, id);
-  if (!box) throw new Error(`quib ${id} has no tile`);
+  await expect.poll(() => pictureBox(tab, id)).not.toBeNull();
+  const box = await pictureBox(tab, id);
+  if (!box) throw new Error(`quib ${id} has no picture`);
   await tab.tap(box.x + box.width / 2, box.y + box.height / 2);
   await expect.poll(() => heading(tab)).toBe(`quib ${id}`);
 }
@@ -44,9 +49,15 @@ for (const [name, width, height] of [
     });
     await tab.goto('/');
     await openItem(tab, 5);
+    // Read once the page has risen in: outside a frame WebKit takes a running animation's
+    // transform as it is at the moment of each read, so the square and its image, read one
+    // after the other while the page rose, stood as far apart as it moved in between (0.9 px
+    // in a failing run; 2 to 6 px with 3 ms between the reads).
     const shown = async () =>
       tab.evaluate(() => {
-        const square = document.querySelector('.item-square')?.getBoundingClientRect();
+        const element = document.querySelector('.item-square');
+        if (element?.closest('.ui-page-layer')?.getAnimations().length) return null;
+        const square = element?.getBoundingClientRect();
         const img = document.querySelector('.item-image') as HTMLImageElement | null;
         const box = img?.getBoundingClientRect();
         if (!square || !box || !img?.complete) return null;
@@ -73,7 +84,7 @@ test('Escape, and then the browser’s Back, return from an item to the feed at 
 }) => {
   board.items = numberedItems(3000);
   await tab.goto('/');
-  await expect.poll(() => tileBox(tab, 1)).not.toBeNull();
+  await expect.poll(() => pictureBox(tab, 1)).not.toBeNull();
   await tab.evaluate(() => window.scrollTo({ top: 20_000, behavior: 'instant' }));
   // The first tile of the first row below the middle of the view, once it has been built there.
   const middle = () =>

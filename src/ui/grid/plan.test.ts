@@ -76,8 +76,8 @@ describe('GridPlan plan', () => {
     grid.firstPlan(at(0, 0, { chained: false }));
     const plan = grid.plan(at(0, FRAME_MS));
     expect(plan).toMatchObject({ budget: Infinity, pictures: Infinity, order: true, more: false });
-    // In view, the lowest first after a move down (the start counts as one), then the rows below.
-    expect(plan.build).toEqual([5, 4, 3, 2, 1, 0, 6, 7]);
+    // In view, top row first, as the view is read, then the rows below.
+    expect(plan.build).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     expect(plan.pictured).toEqual(plan.build);
   });
 

@@ -250,7 +250,7 @@ export class GridPlan {
     const wanted =
       view &&
       (this.#down ? widen(view, AHEAD_ROWS, ahead, rows) : widen(view, ahead, AHEAD_ROWS, rows));
-    const build = wanted ? fillOrder(wanted, view, this.#down) : [];
+    const build = wanted ? fillOrder(wanted, view, this.#down, moving) : [];
     // Moving, how long each row stays in the view's part under the title bar.
     const top = this.#map.contentAt(frame.y - frame.viewTop) + frame.viewTop;
     const bottom = top + frame.viewHeight - frame.viewTop;

@@ -37,15 +37,20 @@ describe('fillOrder', () => {
   it.each([
     // Down: the lowest row in view first, then the others upward, then beyond the view nearest
     // first, below before above.
-    ['down', true, [44, 43, 42, 41, 45, 40]],
+    ['moving down', true, true, [44, 43, 42, 41, 45, 40]],
     // Up: the highest row in view first, then down the view, then nearest first, above first.
-    ['up', false, [41, 42, 43, 44, 40, 45]],
-  ])('scrolled %s', (_, down, order) => {
-    expect(fillOrder({ first: 40, last: 45 }, { first: 41, last: 44 }, down)).toEqual(order);
+    ['moving up', false, true, [41, 42, 43, 44, 40, 45]],
+    // At rest the view fills as it is read, top row first; beyond it, the side last moved to.
+    ['at rest after a move down', true, false, [41, 42, 43, 44, 45, 40]],
+    ['at rest after a move up', false, false, [41, 42, 43, 44, 40, 45]],
+  ])('%s', (_, down, moving, order) => {
+    expect(fillOrder({ first: 40, last: 45 }, { first: 41, last: 44 }, down, moving)).toEqual(
+      order,
+    );
   });
 
   it('puts farther rows after nearer ones on either side', () => {
-    expect(fillOrder({ first: 8, last: 14 }, { first: 10, last: 11 }, true)).toEqual([
+    expect(fillOrder({ first: 8, last: 14 }, { first: 10, last: 11 }, true, true)).toEqual([
       11, 10, 12, 9, 13, 8, 14,
     ]);
   });

@@ -27,16 +27,22 @@ export function widen(view: RowSpan, before: number, after: number, rows: number
 
 /**
  * The rows of `wanted` in the order they are worth filling: rows in view before the others;
- * among them, after a move down, the lowest first (it stays in view longest, and is where new
- * rows come in), otherwise the highest. Rows out of view follow nearest first, on the side the
- * view moves toward first.
+ * among them, while the view `moving` goes down, the lowest first (it stays in view longest, and
+ * is where new rows come in), otherwise the highest: at rest a view fills as it is read, top row
+ * first, whichever way it last moved. Rows out of view follow nearest first, on the side the
+ * view moves or last moved toward (`down`) first.
  */
-export function fillOrder(wanted: RowSpan, view: RowSpan | undefined, down: boolean): number[] {
+export function fillOrder(
+  wanted: RowSpan,
+  view: RowSpan | undefined,
+  down: boolean,
+  moving: boolean,
+): number[] {
   const rows: number[] = [];
   for (let row = wanted.first; row <= wanted.last; row++) rows.push(row);
   if (!view) return rows;
   const inView = rows.filter((row) => row >= view.first && row <= view.last);
-  if (down) inView.reverse();
+  if (down && moving) inView.reverse();
   const distance = (row: number) => (row < view.first ? view.first - row : row - view.last);
   const outside = rows
     .filter((row) => row < view.first || row > view.last)

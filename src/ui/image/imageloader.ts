@@ -38,7 +38,8 @@ export interface ImageLoader {
    * Downloads one image in the image worker and answers with a `data:` or `blob:` address of
    * its bytes, whole and within `limits`, or with the ImageError that gave it up; the returned function
    * cancels it, and then `answer` is never called. Downloads asked for in one task form a
-   * batch: the newest batch goes first, and within it the order asked (see ImageQueue); a
+   * batch, which goes in the order asked; a batch asked with or after a cancel is a new view's
+   * and goes before earlier ones, and one without joins the view before (see ImageQueue); a
    * cancelled one frees its place at once. A still larger than the device pixels of `box`, the
    * box it is drawn in, comes decoded to fit it (see fitToBox).
    */

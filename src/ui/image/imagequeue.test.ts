@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest';
+import { describe, expect, it, test } from 'vitest';
 import { ImageQueue, type QueueTurn } from './imagequeue.ts';
 
 /** A queue of two slots and a log of what it started, in order. */
@@ -14,25 +14,59 @@ function queue() {
       );
   };
   const release = (name: string) => turns.get(name)?.release();
+  const cancel = (name: string) => turns.get(name)?.cancel();
   const lend = (name: string) => turns.get(name)?.lend();
   const reclaim = (name: string) => turns.get(name)?.reclaim();
-  return { started, ask, release, lend, reclaim };
+  return { started, ask, release, cancel, lend, reclaim };
 }
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve));
 
-test('two at once; a later batch goes before an earlier one, each in the order it was asked', async () => {
+test('two at once; a view asked over several tasks, each ending none, fills in the order asked', async () => {
   const q = queue();
-  q.ask('a1', 'a2', 'a3', 'a4');
-  expect(q.started).toEqual(['a1', 'a2']);
+  q.ask('row1a', 'row1b', 'row1c');
+  expect(q.started).toEqual(['row1a', 'row1b']);
   await nextTask();
-  q.ask('b1', 'b2');
-  q.release('a1');
-  q.release('a2');
-  expect(q.started).toEqual(['a1', 'a2', 'b1', 'b2']);
-  q.release('b1');
-  q.release('b2');
-  expect(q.started).toEqual(['a1', 'a2', 'b1', 'b2', 'a3', 'a4']);
+  q.ask('row2a', 'row2b');
+  // Done, not cancelled: the view is the same.
+  q.release('row1a');
+  await nextTask();
+  q.ask('row3a');
+  q.release('row1b');
+  q.release('row1c');
+  q.release('row2a');
+  expect(q.started).toEqual(['row1a', 'row1b', 'row1c', 'row2a', 'row2b', 'row3a']);
+});
+
+describe('a batch asked with or after a cancel is a new view: it goes before every earlier one', () => {
+  it.each([
+    ['in a task before the asks', 'before'],
+    ['in their task, before them', 'with, before'],
+    ['in their task, after them', 'with, after'],
+  ] as const)('the cancel %s', async (_, when) => {
+    const q = queue();
+    q.ask('old1', 'old2', 'old3', 'old4', 'old5');
+    await nextTask();
+    if (when === 'before') {
+      q.cancel('old5');
+      await nextTask();
+    }
+    if (when === 'with, before') q.cancel('old5');
+    q.ask('new1', 'new2');
+    if (when === 'with, after') q.cancel('old5');
+    await nextTask();
+    // The new view's, asked later with no cancel since: after the new view's first, before the
+    // old view's.
+    q.ask('new3');
+    // Cancelling again, or what has ended, changes nothing.
+    q.cancel('old5');
+    q.release('old1');
+    q.release('old2');
+    q.release('new1');
+    q.release('new2');
+    q.release('new3');
+    expect(q.started).toEqual(['old1', 'old2', 'new1', 'new2', 'new3', 'old3', 'old4']);
+  });
 });
 
 test('a released turn never starts, and a stalled one holds its slot only until released', async () => {

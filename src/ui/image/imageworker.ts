@@ -57,6 +57,8 @@ function handle(request: ImageRequest): void {
   if (request.kind === 'cancel') {
     const cancelled = downloads.get(request.id);
     downloads.delete(request.id);
+    // Its view has moved on: what is asked next is a new view's (see ImageQueue).
+    cancelled?.turn?.cancel();
     if (cancelled) end(cancelled);
     cancelled?.controller.abort();
     return;
