@@ -174,7 +174,7 @@ test.describe('the feed screen', () => {
     board.items = numberedItems(5000);
     await page.goto('/');
     await expect(tiles(page).first()).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await board.quiet();
     // 360 wide: 3 columns of 118.67, so 740 px show about 6 rows; a few rows more are built ahead.
     const thumbs = board.paths('/t/');
     expect(thumbs.length).toBeGreaterThanOrEqual(18);
