@@ -196,3 +196,24 @@ test.describe('the feed screen', () => {
     expect(board.paths('/api/')).toEqual([FEED]);
   });
 });
+
+test.describe('the image worker', () => {
+  const pictures = (page: Page) =>
+    page.locator('.tile img').evaluateAll((images) => images.map((i) => i.dataset.image));
+
+  test('where the engine has no shared worker, a dedicated one brings the thumbnails', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      delete (window as { SharedWorker?: unknown }).SharedWorker;
+    });
+    await page.goto('/');
+    await expect.poll(() => pictures(page)).toEqual(numberedItems(12).map(() => 'shown'));
+  });
+
+  test('whose file cannot be had: each thumbnail fails, none waits', async ({ page, board }) => {
+    board.route('/assets/imageworker-*', (_req, res) => void res.writeHead(404).end());
+    await page.goto('/');
+    await expect.poll(() => pictures(page)).toEqual(numberedItems(12).map(() => 'failed:worker'));
+  });
+});

@@ -63,6 +63,9 @@ export function startImageLoader(): ImageLoader {
   let worker: WorkerLink | undefined;
   // A shared worker, where the engine has one and it starts (see startWorker).
   let shared = typeof SharedWorker === 'function';
+  // The worker before was let go with the page hidden, or failed to start, with downloads still
+  // asked of it: the next one is asked them again.
+  let lost = false;
   let lastId = 0;
   const answers = new Map<number, ImageAnswer>();
   const released: string[] = [];
@@ -93,7 +96,13 @@ export function startImageLoader(): ImageLoader {
   }
 
   function post(request: ImageRequest): void {
-    worker ??= startWorker();
+    if (!worker) {
+      worker = startWorker();
+      if (lost) {
+        lost = false;
+        for (const ask of asked.values()) if (ask.request !== request) post(ask.request);
+      }
+    }
     if (outbox.length === 0) queueMicrotask(flush);
     outbox.push(request);
   }
@@ -103,9 +112,10 @@ export function startImageLoader(): ImageLoader {
     worker?.post(outbox.splice(0));
   }
 
-  /** Asks again for every download still waited on, of a worker that has gone. */
+  /** Starts a worker afresh, asking it again for every download still waited on. */
   function askAgain(): void {
-    for (const { request } of asked.values()) post(request);
+    const first = asked.values().next().value;
+    if (first) post(first.request);
   }
 
   // Every fetch a dedicated worker makes sends its page's main thread two notices of it (the
@@ -140,6 +150,7 @@ export function startImageLoader(): ImageLoader {
       shared = false;
       if (worker !== link) return;
       worker = undefined;
+      lost = true;
       askAgain();
     };
     return link;
@@ -170,9 +181,10 @@ export function startImageLoader(): ImageLoader {
     released.length = 0;
     worker.end();
     worker = undefined;
+    lost = true;
   });
   addEventListener('pageshow', (event) => {
-    if (event.persisted && !worker) askAgain();
+    if (event.persisted && lost) askAgain();
   });
 
   function fail(id: number, reason: ImageFailure): void {
