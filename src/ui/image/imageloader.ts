@@ -21,7 +21,9 @@ const ARRIVALS_KEPT = 16;
 
 /**
  * The page's side of the image worker, made once as the app starts (`startImageLoader`) and
- * handed to every view that shows images. The worker lives with the page.
+ * handed to every view that shows images. The worker is one all the app's pages share where the
+ * engine has shared workers, each page a client of its own there (its downloads, queues and
+ * slots), else the page's own dedicated one (see startWorker).
  *
  * An image comes as a `data:` address when it is small and goes as it came (nearly every
  * thumbnail: see the worker), else as a `blob:` address. The loader owns every `blob:` address
@@ -119,9 +121,10 @@ export function startImageLoader(): ImageLoader {
   }
 
   // Every fetch a dedicated worker makes sends its page's main thread two notices of it (the
-  // browser's record of the frame's loads), some 0.1 ms a picture at 4×; a shared worker's
-  // fetches belong to no frame and send none. So the images come from a shared worker where
-  // the engine has one, and from a dedicated one where it has none or it fails to start.
+  // browser's record of the frame's loads, a task each): 0.11 ms a fetch at 4× in a bare page,
+  // and a fill's time per picture was 1.8 ms against 2.0. A shared worker's fetches belong to
+  // no frame and send none. So the images come from a shared worker where the engine has one,
+  // and from a dedicated one where it has none or it fails to start.
   function startWorker(): WorkerLink {
     if (shared) {
       try {

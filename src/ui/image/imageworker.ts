@@ -102,9 +102,11 @@ function handle(client: Client, request: ImageRequest): void {
     return;
   }
   if (request.kind === 'close') {
-    // Its page has gone: nothing it asked for is wanted, and nothing it was given is shown.
-    for (const entry of downloads.values()) hangUp(entry);
+    // Its page has gone: nothing it asked for is wanted, and nothing it was given is shown. The
+    // waiting go first, so that no slot freed on the way starts one of them.
+    const entries = [...downloads.values()].sort((a, b) => Number(a.open) - Number(b.open));
     downloads.clear();
+    for (const entry of entries) hangUp(entry);
     for (const blobAddress of client.blobs) URL.revokeObjectURL(blobAddress);
     client.blobs.clear();
     client.port.onmessage = null;
