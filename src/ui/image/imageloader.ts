@@ -121,10 +121,10 @@ export function startImageLoader(): ImageLoader {
   }
 
   // Every fetch a dedicated worker makes sends its page's main thread two notices of it (the
-  // browser's record of the frame's loads, a task each): 0.11 ms a fetch at 4× in a bare page,
-  // and a fill's time per picture was 1.8 ms against 2.0. A shared worker's fetches belong to
-  // no frame and send none. So the images come from a shared worker where the engine has one,
-  // and from a dedicated one where it has none or it fails to start.
+  // browser's record of the frame's loads, a task each): 0.1 ms a fetch at 4× in a bare page,
+  // and a fill's time per picture was 1.8 ms against 1.9 to 2.0. A shared worker's fetches
+  // belong to no frame and send none. So the images come from a shared worker where the
+  // engine has one, and from a dedicated one where it has none or it fails to start.
   function startWorker(): WorkerLink {
     if (shared) {
       try {
