@@ -20,8 +20,8 @@ const CHECK_EVERY_MS = 250;
 // The compositor's frames as the trace's screenshots, the synthetic gesture's start and end, and
 // each thread's tasks (toplevel), for the image worker's.
 const TRACE_CATEGORIES = ['disabled-by-default-devtools.screenshot', 'input', 'toplevel'];
-// The image worker's thread in the trace.
-const WORKER_THREAD = 'DedicatedWorker thread';
+// The image worker's thread in the trace: a shared worker's where the engine has one.
+const WORKER_THREADS = ['SharedWorker thread', 'DedicatedWorker thread'];
 
 export interface FlingFrames {
   /** Frames (rAF intervals) longer than 16.7 ms, i.e. at least one missed vsync. */
@@ -171,7 +171,7 @@ function workerBusy(events: TraceEvent[], ms: number): number {
   const until = end + Math.min(ms, FULL_VIEW_WAIT_MS) * 1000;
   const worker = new Set(
     events
-      .filter((e) => e.name === 'thread_name' && e.args.name === WORKER_THREAD)
+      .filter((e) => e.name === 'thread_name' && WORKER_THREADS.includes(String(e.args.name)))
       .map((e) => (e as TraceEvent & { tid: number }).tid),
   );
   let busy = 0;

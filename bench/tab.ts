@@ -20,8 +20,9 @@ export class Tab {
   ) {}
 
   /**
-   * From now on, attaches to each worker the page starts (with no domain on), so that
-   * evaluateInWorkers reaches them: a worker's requests show only in its own resource timing.
+   * From now on, attaches to each worker the page starts, dedicated or shared (with no domain
+   * on), so that evaluateInWorkers reaches them: a worker's requests show only in its own
+   * resource timing.
    */
   async watchWorkers(): Promise<void> {
     this.on('Target.attachedToTarget', (params) => {
@@ -35,6 +36,33 @@ export class Tab {
       autoAttach: true,
       waitForDebuggerOnStart: false,
       flatten: true,
+    });
+    // A shared worker is the browser's, not the page's: the one of this page's browser context
+    // is found among the browser's targets and attached to as it starts.
+    const { targetInfo } = await this.send<{ targetInfo: { browserContextId?: string } }>(
+      'Target.getTargetInfo',
+    );
+    this.cdp.on('Target.targetCreated', (params, sessionId) => {
+      const info = params.targetInfo as {
+        type: string;
+        targetId: string;
+        browserContextId?: string;
+      };
+      if (sessionId !== undefined || info.type !== 'shared_worker') return;
+      if (info.browserContextId !== targetInfo.browserContextId) return;
+      void this.cdp
+        .send<{ sessionId: string }>('Target.attachToTarget', {
+          targetId: info.targetId,
+          flatten: true,
+        })
+        .then(
+          ({ sessionId: attached }) => this.workers.add(attached),
+          () => {},
+        );
+    });
+    await this.cdp.send('Target.setDiscoverTargets', {
+      discover: true,
+      filter: [{ type: 'shared_worker' }],
     });
   }
 

@@ -28,10 +28,10 @@ const shown: Record<ItemState, (page: Page) => ReturnType<Page['getByText']>> = 
 };
 
 /** Opens the feed scrolled a few rows down and item 7 from it; resolves with the feed's offset. */
-async function openItem(page: Page, state: ItemState): Promise<number> {
+async function openItem(page: Page, board: TestBoard, state: ItemState): Promise<number> {
   await page.goto('/');
   await expect(tiles(page).first()).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await board.quiet();
   await page.evaluate(() => window.scrollTo({ top: 150, behavior: 'instant' }));
   const offset = await page.evaluate(() => window.scrollY);
   await page.getByRole('button', { name: 'quib 7', exact: true }).tap();
@@ -91,7 +91,7 @@ test.describe('the system back action', () => {
       board,
     }) => {
       itemWill(board, state);
-      const offset = await openItem(page, state);
+      const offset = await openItem(page, board, state);
       await page.keyboard.press('Escape');
       await expectFeedAsLeft(page, offset);
       await expect.poll(() => historyDepth(page)).toBe(0);
@@ -103,7 +103,7 @@ test.describe('the system back action', () => {
     board,
   }) => {
     const held = itemWill(board, 'waiting');
-    const offset = await openItem(page, 'waiting');
+    const offset = await openItem(page, board, 'waiting');
     await drag(page, path(4, 300, 12), 16);
     // One step back, not two: no swipe of ours on top of Chromium's (that would leave the app).
     await expectFeedAsLeft(page, offset);
@@ -138,7 +138,7 @@ test.describe('the edge swipe of an app on an iPhone home screen', () => {
     board,
   }) => {
     itemWill(board, 'failed');
-    await openItem(page, 'failed');
+    await openItem(page, board, 'failed');
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
@@ -175,7 +175,7 @@ test.describe('the edge swipe of an app on an iPhone home screen', () => {
   ] as const) {
     test(name, async ({ page, board }) => {
       itemWill(board, state);
-      const offset = await openItem(page, state);
+      const offset = await openItem(page, board, state);
       await drag(page, [...xs], stepMs);
       if (pops) {
         await expectFeedAsLeft(page, offset);
@@ -193,7 +193,7 @@ test.describe('the edge swipe of an app on an iPhone home screen', () => {
   }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     itemWill(board, 'loaded');
-    const offset = await openItem(page, 'loaded');
+    const offset = await openItem(page, board, 'loaded');
     await drag(page, path(4, 200, 12), 25);
     // No slide out: the page's box is gone by the next frame.
     expect(await page.locator('.ui-page-layer').count()).toBe(0);

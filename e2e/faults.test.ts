@@ -425,7 +425,7 @@ test.describe('thumbnails', () => {
     const thumbnail = tile(page, '1').locator('img');
     await expect(thumbnail).toHaveAttribute('data-image', 'failed:format');
     expect(await thumbnail.evaluate((img) => img.getBoundingClientRect().width)).toBe(0);
-    await page.waitForLoadState('networkidle');
+    await board.quiet();
     expect(log.console).toEqual([]);
     expect(log.requests.filter((url) => url.includes('/svg/'))).toEqual([]);
     expect(board.paths('/svg/')).toEqual([]);

@@ -174,7 +174,7 @@ test.describe('the feed screen', () => {
     board.items = numberedItems(5000);
     await page.goto('/');
     await expect(tiles(page).first()).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await board.quiet();
     // 360 wide: 3 columns of 118.67, so 740 px show about 6 rows; a few rows more are built ahead.
     const thumbs = board.paths('/t/');
     expect(thumbs.length).toBeGreaterThanOrEqual(18);
@@ -194,5 +194,26 @@ test.describe('the feed screen', () => {
       .toBeCloseTo((740 - 2 * 5) / 6 + 2, 1);
     expect((await tiles(page).first().boundingBox())?.width).toBeCloseTo((740 - 10) / 6, 1);
     expect(board.paths('/api/')).toEqual([FEED]);
+  });
+});
+
+test.describe('the image worker', () => {
+  const pictures = (page: Page) =>
+    page.locator('.tile img').evaluateAll((images) => images.map((i) => i.dataset.image));
+
+  test('where the engine has no shared worker, a dedicated one brings the thumbnails', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      delete (window as { SharedWorker?: unknown }).SharedWorker;
+    });
+    await page.goto('/');
+    await expect.poll(() => pictures(page)).toEqual(numberedItems(12).map(() => 'shown'));
+  });
+
+  test('whose file cannot be had: each thumbnail fails, none waits', async ({ page, board }) => {
+    board.route('/assets/imageworker-*', (_req, res) => void res.writeHead(404).end());
+    await page.goto('/');
+    await expect.poll(() => pictures(page)).toEqual(numberedItems(12).map(() => 'failed:worker'));
   });
 });

@@ -229,14 +229,14 @@ test.describe('recycled tiles', () => {
       board.thumbnailDelayMs = delayMs;
       await openFeed(page);
       await viewFilled(page);
-      await page.waitForLoadState('networkidle');
+      await board.quiet();
       const before = board.paths('/t/').length;
       await watchTiles(page);
       await flingDown(await page.context().newCDPSession(page), 20_000);
       await viewFilled(page);
       expect(await page.evaluate(() => window.scrollY)).toBe(20_000);
       expect((await watched(page)).wrong).toEqual([]);
-      await page.waitForLoadState('networkidle');
+      await board.quiet();
       asked(board.paths('/t/').length - before);
     });
   }

@@ -48,7 +48,7 @@ test.describe('media types that look like markup', () => {
     test(`${mime}: shown as the literal text, nothing made of it`, async ({ page, board, log }) => {
       await openItem(page, board, mime, 'a.png');
       await expectOnlyText(page, mime);
-      await page.waitForLoadState('networkidle');
+      await board.quiet();
       expect(log.requests.filter((url) => /\/x$/.test(url))).toEqual([]);
       expect(board.paths('/b/')).toEqual(mime.startsWith('image') ? ['/b/a.png'] : []);
     });
@@ -79,21 +79,23 @@ test.describe('image file names that look like addresses or markup', () => {
     test(`${JSON.stringify(dest.slice(0, 30))} is asked for as ${asked.slice(0, 30)}`, async ({
       page,
       board,
-      log,
     }) => {
       board.items = [{ id: 1, mime: 'image/png', dest }, ...numberedItems(3).slice(1)];
       await page.goto('/');
       // The thumbnails first: on a busy machine the page can be quiet for the 500 ms of
       // network idle before the image worker has asked for them.
       await expect(page.locator('.tile img[data-image="shown"]')).toHaveCount(3);
-      await page.waitForLoadState('networkidle');
-      const before = log.requests.length;
+      await board.quiet();
+      const before = board.paths().length;
       await tile(page, '1').click();
       await expect(page.locator('.item-image')).toHaveAttribute('data-image', /shown|failed/);
-      const asks = log.requests.slice(before).filter((url) => !url.endsWith('/api/v2/item/1'));
-      expect(asks).toEqual([`${E2E_ORIGIN}${asked}`]);
-      // Node answers a request line past 16 kB with 431 itself, before the board sees it.
-      if (dest !== LONG) expect(board.paths('/').at(-1)).toBe(asked);
+      // The image worker's request, as the board hears it.
+      await board.quiet();
+      const asks = board
+        .paths()
+        .slice(before)
+        .filter((path) => path !== '/api/v2/item/1');
+      expect(asks).toEqual([asked]);
     });
   }
 });

@@ -20,7 +20,7 @@ import {
   svgWrapping,
   webpInCanvas,
 } from './imagepayloads.ts';
-import { numberedItems, picture, type TestBoard } from './testboard.ts';
+import { feedJson, numberedItems, picture, type TestBoard } from './testboard.ts';
 import { expect, test } from './watchedtest.ts';
 
 /*
@@ -559,5 +559,38 @@ test.describe('stalled images', { tag: '@protocols' }, () => {
       .toBe(true);
     await tile(page, 7).click();
     await expect(fullImage(page)).toHaveAttribute('data-image', 'shown');
+  });
+
+  test('two pages of the app at once: each loads its own while the other’s hang, and one that goes ends its downloads', async ({
+    page,
+    board,
+  }) => {
+    // The first page's feed is items 1 to 12, every thumbnail hung; the second's 101 to 112.
+    let feeds = 0;
+    board.route('/api/v2/items/get?mode=0', (_req, res) => {
+      const first = feeds++ === 0 ? 1 : 101;
+      const items = numberedItems(12).map((item, i) => ({ ...item, id: first + i }));
+      res
+        .writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Cache-Control': 'no-store',
+        })
+        .end(feedJson(items));
+    });
+    const ids = numberedItems(12).map((item) => Number(item.id));
+    const sent = install(board, Object.fromEntries(ids.map((id) => [`/t/${id}.webp`, hung])));
+    const going = await page.context().newPage();
+    await going.goto('/');
+    await expect.poll(() => sent.size).toBeGreaterThanOrEqual(4);
+    await page.goto('/');
+    const own = ids.map((id) => 100 + id);
+    await expect
+      .poll(() => states(page, own), { timeout: UNBLOCKED_MS })
+      .toEqual(own.map(() => 'shown'));
+    // Gone before any of its hung downloads would fail by itself: they end with it.
+    await going.close();
+    await expect
+      .poll(() => [...sent.values()].every((s) => s.closed), { timeout: CLOSED_MS })
+      .toBe(true);
   });
 });

@@ -115,7 +115,7 @@ test.describe('the item screen', () => {
         const bar = await page.locator('header').last().boundingBox();
         expect((await noImage.boundingBox())?.x).toBe(0);
         expect((await noImage.boundingBox())?.y).toBe((bar?.y ?? 0) + (bar?.height ?? 0));
-        await page.waitForLoadState('networkidle');
+        await board.quiet();
         expect(board.paths('/b/')).toEqual([]);
       }
       if (mime !== '') await expect(page.getByText(mime, { exact: true })).toBeVisible();
@@ -189,7 +189,7 @@ test.describe('the item screen', () => {
     held[0]
       ?.writeHead(200, { 'Content-Type': 'application/json' })
       .end(`{"rows":${itemJson({ id: 1 })}}`);
-    await page.waitForLoadState('networkidle');
+    await board.quiet();
     await expect(page.getByRole('heading', { name: 'quib 1' })).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'quib 2' })).toBeVisible();
   });
@@ -307,7 +307,7 @@ test.describe('the item screen', () => {
   }) => {
     board.thumbnailSize = (id) => (id === '1' ? null : [64, 64]);
     await openFeed(page);
-    await page.waitForLoadState('networkidle');
+    await board.quiet();
     const first = await tiles(page).first().boundingBox();
     if (!first) throw new Error('no tile');
     await page.mouse.click(first.x + 40, first.y + 40); // empty tile

@@ -83,10 +83,10 @@ test('failures are announced as they appear, through a polite live region there 
 });
 
 test.describe('one look, one language', () => {
-  test('dark mode, high contrast and forced colours change nothing', async ({ page }) => {
+  test('dark mode, high contrast and forced colours change nothing', async ({ page, board }) => {
     await page.goto('/');
     await expect(tiles(page).first()).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await board.quiet();
     const light = await page.screenshot();
     for (const media of [
       { colorScheme: 'dark' as const },
@@ -176,6 +176,7 @@ test.describe('installable', () => {
 
 test('screenshots of the feed and an item at phone and desktop sizes', async ({
   page,
+  board,
 }, testInfo) => {
   for (const [width, height] of [
     [360, 740],
@@ -184,14 +185,14 @@ test('screenshots of the feed and an item at phone and desktop sizes', async ({
     await page.setViewportSize({ width, height });
     await page.goto('/');
     await expect(tiles(page).first()).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await board.quiet();
     await testInfo.attach(`feed-${width}`, {
       body: await page.screenshot(),
       contentType: 'image/png',
     });
     await tiles(page).nth(2).click();
     await expect(page.getByRole('heading', { name: 'quib 3' })).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await board.quiet();
     await testInfo.attach(`item-${width}`, {
       body: await page.screenshot(),
       contentType: 'image/png',

@@ -14,7 +14,7 @@ async function openFeed(page: Page, board: TestBoard, count: number): Promise<Bu
   board.items = numberedItems(count);
   await page.goto('/');
   await expect(page.getByRole('button', { name: /^quib / }).first()).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await board.quiet();
   return page.evaluate(() => {
     const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
     let nodes = 0;

@@ -25,7 +25,7 @@ test('the feed and the worker are asked for once, by the page before the app run
   board.items = numberedItems(5000);
   await page.goto('/');
   await expect(page.locator('.tile img').first()).toHaveAttribute('data-image', 'shown');
-  await page.waitForLoadState('networkidle');
+  await board.quiet();
 
   expect(board.paths(FEED)).toEqual([FEED]);
   expect(await initiators(page, FEED), 'the feed in resource timing').toEqual(['fetch']);
@@ -33,11 +33,9 @@ test('the feed and the worker are asked for once, by the page before the app run
   // cache when the worker starts.
   const [worker] = board.paths('/assets/imageworker-');
   expect(board.paths('/assets/imageworker-')).toEqual([worker]);
-  // The page's modulepreload first, then the worker's start, served from the cache.
-  expect(await initiators(page, worker ?? ''), 'the worker in resource timing').toEqual([
-    'script',
-    'other',
-  ]);
+  // The page's modulepreload; the shared worker's start, served from the cache, is the browser's
+  // and not in the page's timing.
+  expect(await initiators(page, worker ?? ''), 'the worker in resource timing').toEqual(['script']);
 
   // 360 wide: 3 columns, so the first row is items 1 to 3. Over HTTP/2 the requests reach the
   // board in the order they were made, on one connection. Over HTTP/1.1 each waits for a

@@ -117,11 +117,33 @@ export class TestBoard {
   /** How long each thumbnail's reply waits before it is sent: a slow phone network's. */
   thumbnailDelayMs = 0;
   private routes = new Map<string, Route>();
+  /** Requests not yet answered or closed, and when one last began or ended. */
+  private open = 0;
+  private changedAt = 0;
 
   private constructor(readonly server: TlsServer) {
     server.handle((req, res) => {
+      this.open++;
+      this.changedAt = performance.now();
+      res.once('close', () => {
+        this.open--;
+        this.changedAt = performance.now();
+      });
       this.serve(req, res).catch(() => res.destroy());
     });
+  }
+
+  /**
+   * Waits until the board has had no request open for `quietMs`: what the browser's network
+   * idle tells of a page, for the image worker's requests too, which a shared worker makes
+   * outside the page's view.
+   */
+  async quiet(quietMs = 500, timeoutMs = 20_000): Promise<void> {
+    const until = performance.now() + timeoutMs;
+    while (this.open > 0 || performance.now() - this.changedAt < quietMs) {
+      if (performance.now() > until) throw new Error(`the board was not quiet for ${quietMs} ms`);
+      await sleep(50);
+    }
   }
 
   /**
@@ -129,7 +151,8 @@ export class TestBoard {
    * It speaks HTTP/1.1 alone, or HTTP/2 beside it ('h2').
    */
   static async start(hosts = ['board.test'], protocol: Protocol = 'http/1.1'): Promise<TestBoard> {
-    return new TestBoard(await startTlsServer({ hosts, protocol }));
+    // Request heads up to 256 kB, so the board sees the longest address a test asks for.
+    return new TestBoard(await startTlsServer({ hosts, protocol, maxHeaderSize: 256 * 1024 }));
   }
 
   get port(): number {

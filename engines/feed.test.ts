@@ -220,3 +220,19 @@ test('the keys walk the tiles, keeping the focused one in view; Enter opens it a
   await expectFocused(paged);
   expect(await tab.evaluate(() => window.scrollY)).toBe(offset);
 });
+
+// WebKit keeps the page in its back-forward cache, and the image worker it shares with the
+// app's other pages let go of what the page had asked as it was hidden; Firefox loads it anew.
+test('left for another page while its pictures are on their way, and back: they come', async ({
+  tab,
+  board,
+}) => {
+  sizedFeed(board, 30);
+  // Slow enough that most are still on their way as the page is left.
+  board.thumbnailDelayMs = 400;
+  await tab.goto('/');
+  await expect.poll(() => board.paths('/t/').length).toBeGreaterThan(0);
+  await tab.goto('/detail');
+  await tab.back();
+  await viewFilled(tab);
+});

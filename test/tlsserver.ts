@@ -31,6 +31,8 @@ export interface TlsServerOptions {
   handler?: Handler;
   /** Default HTTP/1.1 alone. */
   protocol?: Protocol;
+  /** The longest request head it reads, in bytes: Node's 16 kB when absent, 431 past it. */
+  maxHeaderSize?: number;
 }
 
 /** A real HTTPS server on loopback with a throwaway certificate and a swappable handler. */
@@ -51,7 +53,7 @@ export async function startTlsServer(options: TlsServerOptions = {}): Promise<Tl
   const server =
     options.protocol === 'h2'
       ? createSecureServer({ ...tls, allowHTTP1: true }, serve as never)
-      : createServer(tls, serve);
+      : createServer({ ...tls, maxHeaderSize: options.maxHeaderSize }, serve);
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));

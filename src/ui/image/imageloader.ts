@@ -21,7 +21,9 @@ const ARRIVALS_KEPT = 16;
 
 /**
  * The page's side of the image worker, made once as the app starts (`startImageLoader`) and
- * handed to every view that shows images. The worker lives with the page.
+ * handed to every view that shows images. The worker is one all the app's pages share where the
+ * engine has shared workers, each page a client of its own there (its downloads, queues and
+ * slots), else the page's own dedicated one (see startWorker).
  *
  * An image comes as a `data:` address when it is small and goes as it came (nearly every
  * thumbnail: see the worker), else as a `blob:` address. The loader owns every `blob:` address
@@ -61,7 +63,12 @@ export interface ImageLoader {
  * downloads fail as with a worker that could not start.
  */
 export function startImageLoader(): ImageLoader {
-  let worker: Worker | undefined;
+  let worker: WorkerLink | undefined;
+  // A shared worker, where the engine has one and it starts (see startWorker).
+  let shared = typeof SharedWorker === 'function';
+  // The worker before was let go with the page hidden, or failed to start, with downloads still
+  // asked of it: the next one is asked them again.
+  let lost = false;
   let lastId = 0;
   const answers = new Map<number, ImageAnswer>();
   const released: string[] = [];
@@ -73,7 +80,7 @@ export function startImageLoader(): ImageLoader {
   const outbox: ImageRequest[] = [];
   // When each download in flight was asked for, and on which queue; each queue's last arrivals,
   // and their median, worked out as one comes rather than in each frame that asks for it.
-  const asked = new Map<number, { queue: string; at: number }>();
+  const asked = new Map<number, { queue: string; at: number; request: ImageRequest }>();
   const arrivals = new Map<string, number[]>();
   const typical = new Map<string, number>();
 
@@ -92,29 +99,97 @@ export function startImageLoader(): ImageLoader {
   }
 
   function post(request: ImageRequest): void {
-    worker ??= startWorker();
+    if (!worker) {
+      worker = startWorker();
+      if (lost) {
+        lost = false;
+        for (const ask of asked.values()) if (ask.request !== request) post(ask.request);
+      }
+    }
     if (outbox.length === 0) queueMicrotask(flush);
     outbox.push(request);
   }
 
   function flush(): void {
     sendReleased();
-    worker?.postMessage(outbox.splice(0));
+    worker?.post(outbox.splice(0));
   }
 
-  function startWorker(): Worker {
+  /** Starts a worker afresh, asking it again for every download still waited on. */
+  function askAgain(): void {
+    const first = asked.values().next().value;
+    if (first) post(first.request);
+  }
+
+  // Every fetch a dedicated worker makes sends its page's main thread two notices of it (the
+  // browser's record of the frame's loads, a task each): 0.1 ms a fetch at 4× in a bare page,
+  // and a fill's time per picture was 1.8 ms against 1.9 to 2.0. A shared worker's fetches
+  // belong to no frame and send none. So the images come from a shared worker where the
+  // engine has one, and from a dedicated one where it has none or it fails to start.
+  function startWorker(): WorkerLink {
+    if (shared) {
+      try {
+        return startShared();
+      } catch {
+        shared = false;
+      }
+    }
+    return startDedicated();
+  }
+
+  function startShared(): WorkerLink {
+    const started = new SharedWorker(workerScript(), { type: 'module', name: 'images' });
+    const { port } = started;
+    port.onmessage = (event: MessageEvent<ImageReply[]>) => deliver(event.data);
+    const link: WorkerLink = {
+      post: (requests) => port.postMessage(requests),
+      end: () => {
+        port.postMessage([{ kind: 'close' }]);
+        port.close();
+      },
+    };
+    // One that could not start (its file unreachable or refused) fires this, and nothing after
+    // it has started: what it was asked goes again, to a dedicated worker.
+    started.onerror = () => {
+      shared = false;
+      if (worker !== link) return;
+      worker = undefined;
+      lost = true;
+      askAgain();
+    };
+    return link;
+  }
+
+  function startDedicated(): WorkerLink {
     const started = new Worker(workerScript(), { type: 'module', name: 'images' });
     started.onmessage = (event: MessageEvent<ImageReply[]>) => deliver(event.data);
+    // It ends with the page: nothing to tell it.
+    const link: WorkerLink = { post: (requests) => started.postMessage(requests), end: () => {} };
     // A worker that could not start (its file unreachable, or refused) answers nothing: fail
     // what it holds, so no view waits on it and no queue slot stays taken, and start afresh
     // next time.
     started.onerror = () => {
       started.terminate();
-      if (worker === started) worker = undefined;
+      if (worker === link) worker = undefined;
       for (const id of [...answers.keys()]) fail(id, 'worker');
     };
-    return started;
+    return link;
   }
+
+  // A shared worker outlives the page, so the page tells it as it goes (closed, reloaded, left
+  // for another, or kept for Back): its downloads end and its blob: addresses are revoked.
+  // Shown again from the back-forward cache, the page asks afresh for what it still waits on.
+  addEventListener('pagehide', () => {
+    if (!shared || !worker) return;
+    outbox.length = 0;
+    released.length = 0;
+    worker.end();
+    worker = undefined;
+    lost = true;
+  });
+  addEventListener('pageshow', (event) => {
+    if (event.persisted && lost) askAgain();
+  });
 
   function fail(id: number, reason: ImageFailure): void {
     asked.delete(id);
@@ -157,9 +232,10 @@ export function startImageLoader(): ImageLoader {
     download(address, limits, answer, box) {
       const id = ++lastId;
       answers.set(id, answer);
-      asked.set(id, { queue: limits.queue, at: performance.now() });
+      const request: ImageRequest = { kind: 'get', id, address, limits, box };
+      asked.set(id, { queue: limits.queue, at: performance.now(), request });
       try {
-        post({ kind: 'get', id, address, limits, box });
+        post(request);
       } catch {
         // No worker could be made: this image fails, as an <img> whose address was refused would.
         queueMicrotask(() => fail(id, 'worker'));
@@ -173,6 +249,13 @@ export function startImageLoader(): ImageLoader {
     release,
     arrivalMs: (queue) => typical.get(queue),
   };
+}
+
+/** The image worker as its page's loader talks to it, shared or dedicated. */
+interface WorkerLink {
+  post(requests: ImageRequest[]): void;
+  /** Tells it this page is going. */
+  end(): void;
 }
 
 let script: string | undefined;

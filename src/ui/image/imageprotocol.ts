@@ -55,7 +55,9 @@ export type ImageRequest =
       box?: ImageBox;
     }
   | { kind: 'cancel'; id: number }
-  | { kind: 'revoke'; blobAddresses: string[] };
+  | { kind: 'revoke'; blobAddresses: string[] }
+  /** The page is going: its downloads end, and the `blob:` addresses it holds are revoked. */
+  | { kind: 'close' };
 
 /**
  * The worker's answer to one `get`: a `data:` or `blob:` address of the whole image (see

@@ -21,6 +21,7 @@ type Get = Extract<ImageRequest, { kind: 'get' }>;
 const HEADER_BYTES = 2 ** 20;
 
 interface Download {
+  readonly client: Client;
   readonly controller: AbortController;
   turn?: QueueTurn;
   /** Started, and so holding a connection, until it ends. */
@@ -34,24 +35,63 @@ interface Download {
   readonly limits: ImageLimits;
 }
 
-const downloads = new Map<number, Download>();
-const queues = new Map<string, ImageQueue>();
-const ready: ImageReply[] = [];
-let open = 0;
+/** Where one page's messages come in and its answers go out. */
+interface Port {
+  onmessage: ((event: MessageEvent<ImageRequest[]>) => void) | null;
+  postMessage(replies: ImageReply[]): void;
+}
+
 /**
- * Downloads that have given up their slots, each holding a connection until another image
- * needs it: the longest without progress first, so one that moves again goes to the back.
+ * One page's side of the worker: its downloads by its own ids, its queues and their slots, its
+ * answers on the way. A shared worker serves every page of the app's origin at once, each as a
+ * client of its own, so one page's downloads never take another's slots.
  */
-const stalled: Download[] = [];
+interface Client {
+  readonly port: Port;
+  readonly downloads: Map<number, Download>;
+  readonly queues: Map<string, ImageQueue>;
+  readonly ready: ImageReply[];
+  open: number;
+  /**
+   * Downloads that have given up their slots, each holding a connection until another image
+   * needs it: the longest without progress first, so one that moves again goes to the back.
+   */
+  readonly stalled: Download[];
+  /** The `blob:` addresses it was given and has not had revoked: they go when it goes. */
+  readonly blobs: Set<string>;
+}
 
-// The page sends what each of its tasks asked as one message (see ImageRequest).
-self.onmessage = (event: MessageEvent<ImageRequest[]>) => {
-  for (const request of event.data) handle(request);
-};
+// A shared worker (where the engine has one: see the loader) is told of each page that
+// connects; a dedicated one serves its own page alone.
+if ('onconnect' in self) {
+  (self as unknown as { onconnect: (event: MessageEvent) => void }).onconnect = (event) => {
+    serve(event.ports[0] as MessagePort);
+  };
+} else serve(self as unknown as Port);
 
-function handle(request: ImageRequest): void {
+function serve(port: Port): void {
+  const client: Client = {
+    port,
+    downloads: new Map(),
+    queues: new Map(),
+    ready: [],
+    open: 0,
+    stalled: [],
+    blobs: new Set(),
+  };
+  // The page sends what each of its tasks asked as one message (see ImageRequest).
+  port.onmessage = (event) => {
+    for (const request of event.data) handle(client, request);
+  };
+}
+
+function handle(client: Client, request: ImageRequest): void {
+  const { downloads, queues } = client;
   if (request.kind === 'revoke') {
-    for (const blobAddress of request.blobAddresses) URL.revokeObjectURL(blobAddress);
+    for (const blobAddress of request.blobAddresses) {
+      URL.revokeObjectURL(blobAddress);
+      client.blobs.delete(blobAddress);
+    }
     return;
   }
   if (request.kind === 'cancel') {
@@ -61,6 +101,17 @@ function handle(request: ImageRequest): void {
     cancelled?.turn?.cancel();
     if (cancelled) end(cancelled);
     cancelled?.controller.abort();
+    return;
+  }
+  if (request.kind === 'close') {
+    // Its page has gone: nothing it asked for is wanted, and nothing it was given is shown. The
+    // waiting go first, so that no slot freed on the way starts one of them.
+    const entries = [...downloads.values()].sort((a, b) => Number(a.open) - Number(b.open));
+    downloads.clear();
+    for (const entry of entries) hangUp(entry);
+    for (const blobAddress of client.blobs) URL.revokeObjectURL(blobAddress);
+    client.blobs.clear();
+    client.port.onmessage = null;
     return;
   }
   // Queued here, not on the page: the next download starts as one ends, without waiting for the
@@ -73,6 +124,7 @@ function handle(request: ImageRequest): void {
     queues.set(limits.queue, queue);
   }
   const entry: Download = {
+    client,
     controller: new AbortController(),
     open: false,
     askedAt: performance.now(),
@@ -83,10 +135,10 @@ function handle(request: ImageRequest): void {
     // A slot is free, but perhaps no connection (over HTTP/1.1 Chromium opens at most 6 to a
     // host, and the item request needs one): the longest stalled download makes way. With none
     // stalled, only quiet ones, it starts all the same, and the first to stall makes way then.
-    if (open >= limits.connections) hangUp(stalled[0]);
+    if (client.open >= limits.connections) hangUp(client.stalled[0]);
     entry.open = true;
     entry.startedAt = performance.now();
-    open++;
+    client.open++;
     const pace = new DownloadPace(limits, performance.now());
     entry.pace = pace;
     watch(entry);
@@ -107,14 +159,15 @@ function handle(request: ImageRequest): void {
       entry.pace = undefined;
     };
     download(request, entry.controller.signal, headers, bytes, body).then(
-      (image) => answer(request.id, image),
+      (image) => answer(client, request.id, image),
       // Aborted here only when given up for want of progress: a cancelled one has no answer.
-      () => answer(request.id, entry.controller.signal.aborted ? 'stalled' : 'network'),
+      () => answer(client, request.id, entry.controller.signal.aborted ? 'stalled' : 'network'),
     );
   });
 }
 
-function answer(id: number, image: Handed | ImageFailure): void {
+function answer(client: Client, id: number, image: Handed | ImageFailure): void {
+  const { downloads, ready } = client;
   const entry = downloads.get(id);
   // A cancelled download's answer is nobody's.
   if (!entry) return;
@@ -127,12 +180,18 @@ function answer(id: number, image: Handed | ImageFailure): void {
       ? { id, failed: image }
       : {
           id,
-          address: 'address' in image ? image.address : URL.createObjectURL(image.blob),
+          address: 'address' in image ? image.address : blobAddress(client, image.blob),
           drawn: 'drawn' in image ? image.drawn : undefined,
           waited: (entry.startedAt ?? entry.askedAt) - entry.askedAt,
         },
   );
-  if (ready.length === 1) setTimeout(() => postMessage(ready.splice(0)), FRAME_MS);
+  if (ready.length === 1) setTimeout(() => client.port.postMessage(ready.splice(0)), FRAME_MS);
+}
+
+function blobAddress(client: Client, blob: Blob): string {
+  const address = URL.createObjectURL(blob);
+  client.blobs.add(address);
+  return address;
 }
 
 /** Frees what a download holds: its slot, its connection, its timer. */
@@ -140,11 +199,12 @@ function end(entry: Download): void {
   clearTimeout(entry.timer);
   entry.turn?.release();
   unstall(entry);
-  if (entry.open) open--;
+  if (entry.open) entry.client.open--;
   entry.open = false;
 }
 
 function unstall(entry: Download): void {
+  const { stalled } = entry.client;
   const index = stalled.indexOf(entry);
   if (index >= 0) stalled.splice(index, 1);
 }
@@ -159,6 +219,7 @@ function unstall(entry: Download): void {
  */
 function watch(entry: Download): void {
   const { pace } = entry;
+  const { stalled } = entry.client;
   if (!entry.open || !pace) return;
   clearTimeout(entry.timer);
   entry.timer = setTimeout(
@@ -170,7 +231,7 @@ function watch(entry: Download): void {
       if (verdict === 'stalled' && !wasStalled) {
         stalled.push(entry);
         entry.turn?.release();
-        while (open > entry.limits.connections && stalled[0]) hangUp(stalled[0]);
+        while (entry.client.open > entry.limits.connections && stalled[0]) hangUp(stalled[0]);
         if (!entry.open) return;
       }
       if (verdict === 'moving' && wasStalled) {
