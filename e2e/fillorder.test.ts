@@ -3,27 +3,8 @@ import { FEED_TILES } from '../src/view/tilelayout.ts';
 import { expect, test } from './fixtures.ts';
 import { numberedItems } from './testboard.ts';
 
-/**
- * The items whose thumbnails the image worker has fetched, in the order it started them (each
- * fetch's start in the worker's resource timing; the order asked breaks a tie).
- */
-async function fetchOrder(page: import('@playwright/test').Page): Promise<number[]> {
-  const lists = await Promise.all(
-    page.workers().map((worker) =>
-      worker.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map((entry) => ({ start: entry.startTime, path: new URL(entry.name).pathname }))
-          .filter(({ path }) => path.startsWith('/t/')),
-      ),
-    ),
-  );
-  const id = (path: string) => Number(/^\/t\/(\d+)\.webp$/.exec(path)?.[1]);
-  return lists
-    .flat()
-    .sort((a, b) => a.start - b.start || id(a.path) - id(b.path))
-    .map(({ path }) => id(path));
-}
+// Thumbnails fetched at once: those started together may reach the board in any order.
+const SLOTS = 4;
 
 // A tablet's first screen over a slow link: 6 columns, more than the 4 thumbnails fetched at
 // once, so the first row is still on its way when the next frame asks for the rest of the view
@@ -46,6 +27,14 @@ test('the first screen fills in view order, top row first, then the rows below i
   board.thumbnailDelayMs = 150;
   await page.setViewportSize(size);
   await page.goto('/');
-  await expect.poll(() => fetchOrder(page), { timeout: 20_000 }).toHaveLength(firstScreen.length);
-  expect(await fetchOrder(page)).toEqual(firstScreen);
+  // The items whose thumbnails reached the board, in the order they came.
+  const order = () =>
+    board.paths('/t/').map((path) => Number(/^\/t\/(\d+)\.webp$/.exec(path)?.[1]));
+  await expect.poll(() => order(), { timeout: 20_000 }).toHaveLength(firstScreen.length);
+  const came = order();
+  expect([...came].sort((a, b) => a - b)).toEqual(firstScreen);
+  // Each within the slots' reach of its place in view order: a screen served bottom-up, or a
+  // row's last tiles waiting for the rows below, is dozens of places off.
+  const misplaced = firstScreen.filter((id, place) => Math.abs(came.indexOf(id) - place) >= SLOTS);
+  expect(misplaced, `came in ${came}`).toEqual([]);
 });
