@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
-import { benchCertificate, buildApp, buildAppOf, Lab, removeApp } from './lab.ts';
+import type { Lab } from './lab.ts';
+import { withLabPair } from './labpair.ts';
 import { timeFill } from './pictures.ts';
 import { median } from './stats.ts';
 import { recordTrace, type TraceEvent } from './trace.ts';
@@ -210,38 +211,31 @@ async function cpuBreakdown(lab: Lab): Promise<void> {
   print('time in and under function', inclusive);
 }
 
-const appDir = await buildApp();
-if (values.cpu) {
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: false, minify: false },
-  });
-}
-// Another tree's app (--base DIR), built beside this one from the same bench pages, its runs
-// interleaved with this tree's.
-const baseDir = values.base && (await buildAppOf(values.base));
-const certificate = await benchCertificate();
-const lab = await Lab.open(appDir, 5_000, certificate);
-const baseLab = baseDir ? await Lab.open(baseDir, 5_000, certificate) : undefined;
-try {
-  const figures: number[] = [];
-  const baseFigures: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    if (baseLab) baseFigures.push(await timeFill(baseLab, throttle));
-    figures.push(await timeFill(lab, throttle));
-  }
-  const line = (name: string, each: number[]) =>
-    console.log(
-      `${name} ms a picture, ${throttle}×: median ${median(each).toFixed(2)}; ${each.map((f) => f.toFixed(2)).join(' ')}`,
-    );
-  if (runs > 0) line('this', figures);
-  if (baseLab) line('base', baseFigures);
-  if (values.trace) await traceBreakdown(lab);
-  if (values.cpu) await cpuBreakdown(lab);
-} finally {
-  await lab.close();
-  await baseLab?.close();
-  await removeApp(appDir);
-  if (baseDir) await removeApp(baseDir);
-}
+// Another tree's app (--base DIR), its runs interleaved with this tree's.
+await withLabPair(
+  values.base,
+  async (lab, baseLab) => {
+    const figures: number[] = [];
+    const baseFigures: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      if (baseLab) baseFigures.push(await timeFill(baseLab, throttle));
+      figures.push(await timeFill(lab, throttle));
+    }
+    const line = (name: string, each: number[]) =>
+      console.log(
+        `${name} ms a picture, ${throttle}×: median ${median(each).toFixed(2)}; ${each.map((f) => f.toFixed(2)).join(' ')}`,
+      );
+    if (runs > 0) line('this', figures);
+    if (baseLab) line('base', baseFigures);
+    if (values.trace) await traceBreakdown(lab);
+    if (values.cpu) await cpuBreakdown(lab);
+  },
+  async (appDir) => {
+    if (!values.cpu) return;
+    await build({
+      root: ROOT,
+      logLevel: 'warn',
+      build: { outDir: appDir, emptyOutDir: false, minify: false },
+    });
+  },
+);

@@ -1,7 +1,7 @@
 import { createRoot } from 'solid-js';
 import { describe, expect, it } from 'vitest';
 import { idleAfterNextFrame } from './afterframe.ts';
-import { readInFrame } from './frameloop.ts';
+import { readInFrame, writeAfterReads } from './frameloop.ts';
 
 describe('cancelling work for a later frame', () => {
   it.each([
@@ -24,4 +24,18 @@ describe('cancelling work for a later frame', () => {
       expect(ran.sort()).toEqual(['free', 'owner ended', 'owner lives']);
     },
   );
+});
+
+describe('writeAfterReads', () => {
+  it('runs in the next frame, after its reads, even with no read due when asked', async () => {
+    const ran: string[] = [];
+    writeAfterReads(() => ran.push('write'));
+    readInFrame(() => {
+      ran.push('read');
+      writeAfterReads(() => ran.push('write given by a read'));
+    });
+    expect(ran).toEqual([]);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(ran).toEqual(['read', 'write', 'write given by a read']);
+  });
 });

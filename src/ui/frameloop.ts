@@ -22,17 +22,16 @@ export function readInFrame(read: Read): () => void {
 }
 
 /**
- * Runs `write` now, or, while a read is due in the next frame, right after that frame's reads.
- * Only then does a write between frames cost a second layout; deferring every write to a frame
- * of its own drew 226 frames over 8 jumps of 10 screens at 4× instead of 149, each at least
- * 4 ms of main thread.
+ * Runs `write` in the next animation frame, right after that frame's reads: the pictures that
+ * came since the last frame go into the page together, in the frame that draws them, and no
+ * read of a frame comes after a write of its own. Written at once where no read was due, each
+ * picture went in by a task of its own between frames: 1.98 ms of main thread a picture shown
+ * over a fill at 4×, against 1.88 ms in the frame (6 runs each, interleaved), with as many
+ * frames (41 and 42). The frame is the one that would have drawn it: none comes later.
  */
 export function writeAfterReads(write: Write): void {
-  if (reads.size === 0) {
-    write();
-    return;
-  }
   writes.push(write);
+  request();
 }
 
 function request(): void {
@@ -44,6 +43,6 @@ function run(now: number): void {
   const due = [...reads.values()];
   reads.clear();
   for (const read of due) read(now);
-  // Writes given while these run (with a read already due in the next frame) run now too.
+  // Writes given while these run run now too.
   for (let write = writes.shift(); write; write = writes.shift()) write();
 }

@@ -21,6 +21,8 @@ export class RowBoxes<T> {
   readonly #partial = new Map<number, number>();
   /** Boxes free for another row; still showing their last one until the frame ends. */
   readonly #spare: RowBox<T>[] = [];
+  /** Spare boxes set aside in this frame for rows that have none, in document order. */
+  readonly #reserved = new Map<number, RowBox<T>>();
   /**
    * Whether boxes have taken new rows since they were last put in document order. Moving a box
    * in the document restyles and lays out all of it again (17 elements, 2 to 13 ms at 4×), so
@@ -46,7 +48,8 @@ export class RowBoxes<T> {
   #show(row: number, layout: GridLayout, cells: number): RowBox<T> {
     let box = this.#shown.get(row);
     if (!box) {
-      box = this.#spare.pop();
+      box = this.#reserved.get(row) ?? this.#spare.pop();
+      this.#reserved.delete(row);
       if (!box) {
         box = new RowBox<T>(this.#makeTile, this.stop);
         this.#slab.append(box.element);
@@ -80,6 +83,43 @@ export class RowBoxes<T> {
       this.#show(row, layout, this.#tiles(row, layout) + 1);
     }
     return true;
+  }
+
+  /**
+   * Sets spare boxes aside for the rows of `rows` that have none, so that each lies in the
+   * document between the boxes of the rows before and after it where a spare one does: after a
+   * jump every row takes a spare box, and taken in document order none has to be moved. Moving
+   * a box in the document restyles and lays it out again whole: putting a jump's 12 boxes back
+   * in order cost 5 to 6 ms of its 27 ms frame at 4× (traced).
+   */
+  #reserve(rows: readonly number[]): void {
+    const missing = rows.filter((row) => !this.#shown.has(row)).sort((a, b) => a - b);
+    if (missing.length === 0 || this.#spare.length === 0) return;
+    const place = new Map<Element, number>();
+    for (const child of this.#slab.children) place.set(child, place.size);
+    const at = (box: RowBox<T>) => place.get(box.element) ?? -1;
+    const shown = [...this.#shown].sort(([a], [b]) => a - b);
+    const spare = [...this.#spare].sort((a, b) => at(a) - at(b));
+    let next = 0;
+    let floor = -1;
+    let free = 0;
+    for (const row of missing) {
+      while (next < shown.length && (shown[next] as [number, RowBox<T>])[0] < row) {
+        floor = Math.max(floor, at((shown[next] as [number, RowBox<T>])[1]));
+        next++;
+      }
+      const ceiling = next < shown.length ? at((shown[next] as [number, RowBox<T>])[1]) : Infinity;
+      while (free < spare.length && at(spare[free] as RowBox<T>) <= floor) free++;
+      const box = spare[free];
+      if (!box || at(box) >= ceiling) continue;
+      this.#reserved.set(row, box);
+      floor = at(box);
+      free++;
+    }
+    const reserved = new Set(this.#reserved.values());
+    const rest = this.#spare.filter((box) => !reserved.has(box));
+    this.#spare.length = 0;
+    this.#spare.push(...rest);
   }
 
   /**
@@ -134,11 +174,22 @@ export class RowBoxes<T> {
     for (const box of this.#spare) if (box.row >= 0) box.free();
   }
 
-  /** Puts the boxes that took new rows back in document order, for Tab. */
+  /**
+   * Puts the boxes that took new rows back in document order, for Tab, unless they are in it
+   * already (with spare ones between them, which show nothing).
+   */
   #putInOrder(): void {
     if (!this.#outOfOrder) return;
     this.#outOfOrder = false;
-    putInOrder([...this.#shown].sort(([a], [b]) => a - b).map(([, box]) => box.element));
+    const ordered = [...this.#shown].sort(([a], [b]) => a - b).map(([, box]) => box.element);
+    const inOrder = ordered.every(
+      (element, i) =>
+        i === 0 ||
+        ((ordered[i - 1] as Element).compareDocumentPosition(element) &
+          Node.DOCUMENT_POSITION_FOLLOWING) !==
+          0,
+    );
+    if (!inOrder) putInOrder(ordered);
   }
 
   /** The item shown by the tile that `element` lies in. */
@@ -174,6 +225,7 @@ export class RowBoxes<T> {
     const { view, layout } = plan;
     this.#drop(plan.keep, layout);
     if (this.kept === undefined && plan.stop !== undefined) this.moveStop(plan.stop);
+    this.#reserve(plan.build);
     let budget = plan.budget;
     for (const row of plan.build) {
       if (view && row >= view.first && row <= view.last && !this.#built(row)) {
@@ -207,6 +259,9 @@ export class RowBoxes<T> {
       }
       if (left) break;
     }
+    // Boxes set aside for rows the budget did not reach are spare again.
+    this.#spare.push(...this.#reserved.values());
+    this.#reserved.clear();
     this.#freeSpare();
     if (plan.order) this.#putInOrder();
     if (left) workLeft();

@@ -105,9 +105,15 @@ describe('GridView', () => {
 
   it('follows its scroll source: a jump shows the rows where it lands, with their pictures', () => {
     frames.run();
+    // Boxes moved in the document: each is taken out and put back, where a new one is only put in.
+    const moves = new MutationObserver(() => {});
+    moves.observe(root.firstElementChild as Element, { childList: true });
     source.y = 6000;
     window.dispatchEvent(new Event('scroll'));
     frames.run();
+    // The boxes take the rows where it lands in the order they stand in: none is moved.
+    expect(moves.takeRecords().filter((record) => record.removedNodes.length > 0)).toEqual([]);
+    moves.disconnect();
     const { first, last } = rowsInView(6000);
     const shown = shownRows().filter((row) => row.row >= first && row.row <= last);
     expect(shown.map((row) => row.row).sort((a, b) => a - b)).toEqual(
