@@ -13,7 +13,7 @@ export interface Picture {
 }
 
 /** What the worker's header reader found: a still has 1 frame. */
-interface Measured {
+export interface StillMeasure {
   readonly format: string;
   readonly width: number;
   readonly height: number;
@@ -39,7 +39,7 @@ const CAN_FIT = typeof OffscreenCanvas === 'function' && typeof createImageBitma
  */
 export function fitStill(
   blob: Blob,
-  measured: Measured,
+  measured: StillMeasure,
   box: ImageBox | undefined,
   signal: AbortSignal,
 ): Promise<Picture> {
@@ -57,7 +57,7 @@ export function fitStill(
  * still its file has turned a quarter is fitted as it is drawn, its width and height swapped.
  */
 export function fitFor(
-  measured: Measured,
+  measured: StillMeasure,
   box: ImageBox | undefined,
 ): ImageFit | false | undefined {
   const { width, height, orientation } = measured;

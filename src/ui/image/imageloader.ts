@@ -84,9 +84,20 @@ export function startImageLoader(): ImageLoader {
   const arrivals = new Map<string, number[]>();
   const typical = new Map<string, number>();
 
+  // Where the image worker is a shared one, which has no ImageDecoder, the stills it can't fit
+  // well come back whole and are fitted by a dedicated worker of the page's own (see the
+  // worker): their ids while there, and the blob: addresses it made, which it revokes.
+  let fitter: Worker | undefined;
+  const fitting = new Set<number>();
+  const fitted = new Set<string>();
+
   const release = (address: string): void => {
     // A data: address has nothing to revoke.
     if (!address.startsWith('blob:')) return;
+    if (fitted.delete(address)) {
+      fitter?.postMessage([{ kind: 'revoke', blobAddresses: [address] }]);
+      return;
+    }
     released.push(address);
     revokeTimer ??= setTimeout(sendReleased, REVOKE_WITHIN_MS);
   };
@@ -199,18 +210,54 @@ export function startImageLoader(): ImageLoader {
 
   function deliver(replies: readonly ImageReply[]): void {
     for (const reply of replies) {
-      const { id, address, drawn, failed } = reply;
+      const { id } = reply;
+      if (reply.unfitted) {
+        if (answers.has(id)) toFitter(reply);
+        continue;
+      }
       const answer = answers.get(id);
       const ask = asked.get(id);
       asked.delete(id);
-      if (ask && reply.address !== undefined && answers.has(id)) {
-        noteArrival(ask.queue, performance.now() - ask.at - reply.waited);
+      if (reply.address === undefined) {
+        fail(id, reply.failed);
+        continue;
       }
-      if (address === undefined) fail(id, failed);
-      else if (answers.delete(id)) answer?.(address, drawn);
+      if (ask && answers.has(id)) noteArrival(ask.queue, performance.now() - ask.at - reply.waited);
+      if (answers.delete(id)) answer?.(reply.address, reply.drawn);
       // Cancelled while its answer was on the way: nobody will show it.
-      else release(address);
+      else release(reply.address);
     }
+  }
+
+  function toFitter({
+    id,
+    unfitted,
+    measured,
+    box,
+    waited,
+  }: Extract<ImageReply, { unfitted: Blob }>) {
+    fitter ??= startFitter();
+    fitting.add(id);
+    fitter.postMessage([{ kind: 'fit', id, blob: unfitted, measured, box, waited }]);
+  }
+
+  function startFitter(): Worker {
+    const started = new Worker(workerScript(), { type: 'module', name: 'image fits' });
+    started.onmessage = (event: MessageEvent<ImageReply[]>) => {
+      for (const reply of event.data) {
+        fitting.delete(reply.id);
+        if (reply.address?.startsWith('blob:')) fitted.add(reply.address);
+      }
+      deliver(event.data);
+    };
+    // One that could not start fails the stills it was given, and the next gets a new one.
+    started.onerror = () => {
+      started.terminate();
+      if (fitter === started) fitter = undefined;
+      for (const id of fitting) fail(id, 'worker');
+      fitting.clear();
+    };
+    return started;
   }
 
   function noteArrival(queue: string, ms: number): void {
@@ -232,7 +279,14 @@ export function startImageLoader(): ImageLoader {
     download(address, limits, answer, box) {
       const id = ++lastId;
       answers.set(id, answer);
-      const request: ImageRequest = { kind: 'get', id, address, limits, box };
+      const request: ImageRequest = {
+        kind: 'get',
+        id,
+        address,
+        limits,
+        box,
+        fitElsewhere: FITS_HERE,
+      };
       asked.set(id, { queue: limits.queue, at: performance.now(), request });
       try {
         post(request);
@@ -243,6 +297,7 @@ export function startImageLoader(): ImageLoader {
       // Without a worker there is nothing to cancel, and none is started to be told so.
       return () => {
         asked.delete(id);
+        if (fitting.delete(id)) fitter?.postMessage([{ kind: 'cancel', id }]);
         if (answers.delete(id) && worker) post({ kind: 'cancel', id });
       };
     },
@@ -257,6 +312,9 @@ interface WorkerLink {
   /** Tells it this page is going. */
   end(): void;
 }
+
+// The page's own workers have an ImageDecoder where the page has one (Chromium, Firefox).
+const FITS_HERE = typeof ImageDecoder === 'function';
 
 let script: string | undefined;
 

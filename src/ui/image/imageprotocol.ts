@@ -1,3 +1,4 @@
+import type { StillMeasure } from './fitstill.ts';
 import type { ImageFailure } from './imageerror.ts';
 import type { ImageBox, Size } from './imagefit.ts';
 
@@ -53,6 +54,20 @@ export type ImageRequest =
       limits: ImageLimits;
       /** The box it is drawn in: a still larger than its device pixels is decoded to fit it. */
       box?: ImageBox;
+      /**
+       * The page has a worker of its own that decodes to fit better than this one can (see
+       * ImageLoader): a still to fit that this worker has no ImageDecoder for goes back whole.
+       */
+      fitElsewhere?: boolean;
+    }
+  /** To the page's own worker: a still another worker downloaded, to be decoded to fit `box`. */
+  | {
+      kind: 'fit';
+      id: number;
+      blob: Blob;
+      measured: StillMeasure;
+      box: ImageBox;
+      waited: number;
     }
   | { kind: 'cancel'; id: number }
   | { kind: 'revoke'; blobAddresses: string[] }
@@ -73,5 +88,22 @@ export type ImageReply =
       /** Milliseconds it waited in its queue before its download began. */
       waited: number;
       failed?: undefined;
+      unfitted?: undefined;
     }
-  | { id: number; address?: undefined; drawn?: undefined; failed: ImageFailure };
+  | {
+      id: number;
+      address?: undefined;
+      drawn?: undefined;
+      failed: ImageFailure;
+      unfitted?: undefined;
+    }
+  /** A still to fit that this worker cannot fit well, whole, for the page's own worker. */
+  | {
+      id: number;
+      address?: undefined;
+      failed?: undefined;
+      unfitted: Blob;
+      measured: StillMeasure;
+      box: ImageBox;
+      waited: number;
+    };

@@ -2,9 +2,10 @@ import { readCapped } from '../../base/cappedbody.ts';
 import { FRAME_MS } from '../frametime.ts';
 import { dataAddress } from './dataaddress.ts';
 import { DownloadPace } from './downloadpace.ts';
-import { fitFor, fitStill, type Picture } from './fitstill.ts';
+import { fitFor, fitStill, type Picture, type StillMeasure } from './fitstill.ts';
 import { overLimits } from './imagecost.ts';
 import type { ImageFailure } from './imageerror.ts';
+import type { ImageBox } from './imagefit.ts';
 import { ImageHeaderReader } from './imageheader.ts';
 import type { ImageLimits, ImageReply, ImageRequest } from './imageprotocol.ts';
 import { ImageQueue, type QueueTurn } from './imagequeue.ts';
@@ -59,6 +60,8 @@ interface Client {
   readonly stalled: Download[];
   /** The `blob:` addresses it was given and has not had revoked: they go when it goes. */
   readonly blobs: Set<string>;
+  /** The fits it asked of this worker alone (see `fit` requests), until answered or cancelled. */
+  readonly fits: Map<number, AbortController>;
 }
 
 // A shared worker (where the engine has one: see the loader) is told of each page that
@@ -78,6 +81,7 @@ function serve(port: Port): void {
     open: 0,
     stalled: [],
     blobs: new Set(),
+    fits: new Map(),
   };
   // The page sends what each of its tasks asked as one message (see ImageRequest).
   port.onmessage = (event) => {
@@ -94,7 +98,13 @@ function handle(client: Client, request: ImageRequest): void {
     }
     return;
   }
+  if (request.kind === 'fit') {
+    fitForPage(client, request);
+    return;
+  }
   if (request.kind === 'cancel') {
+    client.fits.get(request.id)?.abort();
+    client.fits.delete(request.id);
     const cancelled = downloads.get(request.id);
     downloads.delete(request.id);
     // Its view has moved on: what is asked next is a new view's (see ImageQueue).
@@ -167,25 +177,48 @@ function handle(client: Client, request: ImageRequest): void {
 }
 
 function answer(client: Client, id: number, image: Handed | ImageFailure): void {
-  const { downloads, ready } = client;
+  const { downloads } = client;
   const entry = downloads.get(id);
   // A cancelled download's answer is nobody's.
   if (!entry) return;
   downloads.delete(id);
   end(entry);
-  // A blob's address is made here for the page's ImageLoader, which owns it from here on (see
-  // there).
-  ready.push(
-    typeof image === 'string'
-      ? { id, failed: image }
-      : {
-          id,
-          address: 'address' in image ? image.address : blobAddress(client, image.blob),
-          drawn: 'drawn' in image ? image.drawn : undefined,
-          waited: (entry.startedAt ?? entry.askedAt) - entry.askedAt,
-        },
-  );
+  const waited = (entry.startedAt ?? entry.askedAt) - entry.askedAt;
+  if (typeof image === 'string') send(client, { id, failed: image });
+  else if ('unfitted' in image) send(client, { id, ...image, waited });
+  else send(client, picked(client, id, image, waited));
+}
+
+/**
+ * The page's answer for a picture: a blob's address is made here for the page's ImageLoader,
+ * which owns it from here on (see there).
+ */
+function picked(client: Client, id: number, image: Picture | Address, waited: number): ImageReply {
+  return {
+    id,
+    address: 'address' in image ? image.address : blobAddress(client, image.blob),
+    drawn: 'drawn' in image ? image.drawn : undefined,
+    waited,
+  };
+}
+
+function send(client: Client, reply: ImageReply): void {
+  const { ready } = client;
+  ready.push(reply);
   if (ready.length === 1) setTimeout(() => client.port.postMessage(ready.splice(0)), FRAME_MS);
+}
+
+/** Fits a still another worker downloaded (see `fitElsewhere`), for this worker's own page. */
+function fitForPage(client: Client, request: Extract<ImageRequest, { kind: 'fit' }>): void {
+  const { id, blob, measured, box, waited } = request;
+  const controller = new AbortController();
+  client.fits.set(id, controller);
+  void fitStill(blob, measured, box, controller.signal).then((picture) => {
+    // Cancelled on the way: nobody will show it.
+    if (client.fits.get(id) !== controller) return;
+    client.fits.delete(id);
+    send(client, picked(client, id, picture, waited));
+  });
 }
 
 function blobAddress(client: Client, blob: Blob): string {
@@ -262,8 +295,24 @@ function hangUp(entry: Download | undefined): void {
 // ms at 4×; 22 against 14 ms at 331 kB).
 const DATA_ADDRESS_BYTES = 64 * 1024;
 
-/** What download() hands on: a data: address, or a picture whose blob is given one. */
-type Handed = Picture | { readonly address: string };
+/**
+ * What download() hands on: a data: address, a picture whose blob is given one, or a still to
+ * fit whole, for the page's own worker.
+ */
+type Handed = Picture | Address | Unfitted;
+type Address = { readonly address: string };
+type Unfitted = {
+  readonly unfitted: Blob;
+  readonly measured: StillMeasure;
+  readonly box: ImageBox;
+};
+
+// Where this worker has no ImageDecoder but the page's own workers do (a shared worker in
+// Chromium and Firefox: the engines' video and image decoders are for pages and dedicated
+// workers alone), a still to fit is fitted there. createImageBitmap decodes a 4096² WebP whole
+// as RGBA first (64 MB, 90 to 100 MB of the renderer at its peak, against 38 MB): a first
+// screen of them at the cap took 2.12 times the memory of an honest one, against 1.57.
+const DECODES_HERE = typeof ImageDecoder === 'function';
 
 // The picture is handed on as the format its bytes were read as (each `image/` and its name):
 // the `<img>` then decodes what was measured, whatever the Content-Type said (an SVG type would
@@ -279,7 +328,7 @@ type Handed = Picture | { readonly address: string };
  * than the box it is drawn in decoded to fit it (see fitStill), or why not.
  */
 async function download(
-  { address, limits, box }: Get,
+  { address, limits, box, fitElsewhere }: Get,
   signal: AbortSignal,
   headersCame: () => void,
   bytesCame: (bytes: number) => void,
@@ -321,5 +370,8 @@ async function download(
     return { address: dataAddress(chunks, type) };
   }
   const whole = new Blob(chunks as BlobPart[], { type });
+  if (box && fitElsewhere && !DECODES_HERE && fitFor(header, box)) {
+    return { unfitted: whole, measured: header, box };
+  }
   return fitStill(whole, header, box, signal);
 }
