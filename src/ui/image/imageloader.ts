@@ -151,7 +151,11 @@ export function startImageLoader(): ImageLoader {
   function startShared(): WorkerLink {
     const started = new SharedWorker(workerScript(), { type: 'module', name: 'images' });
     const { port } = started;
-    port.onmessage = (event: MessageEvent<ImageReply[]>) => deliver(event.data);
+    let heard = false;
+    port.onmessage = (event: MessageEvent<ImageReply[]>) => {
+      heard = true;
+      deliver(event.data);
+    };
     const link: WorkerLink = {
       post: (requests) => port.postMessage(requests),
       end: () => {
@@ -161,13 +165,23 @@ export function startImageLoader(): ImageLoader {
     };
     // One that could not start (its file unreachable or refused) fires this, and nothing after
     // it has started: what it was asked goes again, to a dedicated worker.
-    started.onerror = () => {
+    const failed = () => {
       shared = false;
       if (worker !== link) return;
       worker = undefined;
       lost = true;
       askAgain();
     };
+    started.onerror = failed;
+    // A shared worker says it has started as soon as it has (see the worker). One that has not
+    // within SHARED_START_MS is let go for a dedicated one: once, in a suite of 332 tests, a
+    // page whose worker file could not be had heard neither that nor an error, and its tiles
+    // waited for good.
+    setTimeout(() => {
+      if (heard) return;
+      port.close();
+      failed();
+    }, SHARED_START_MS);
     return link;
   }
 
@@ -312,6 +326,9 @@ interface WorkerLink {
   /** Tells it this page is going. */
   end(): void;
 }
+
+// A shared worker starts in tens of ms; one not heard from in this long is given up.
+const SHARED_START_MS = 2000;
 
 // The page's own workers have an ImageDecoder where the page has one (Chromium, Firefox).
 const FITS_HERE = typeof ImageDecoder === 'function';

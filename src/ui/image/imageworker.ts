@@ -87,6 +87,8 @@ function serve(port: Port): void {
   port.onmessage = (event) => {
     for (const request of event.data) handle(client, request);
   };
+  // No answers yet: it tells the page it has started (see the loader).
+  port.postMessage([]);
 }
 
 function handle(client: Client, request: ImageRequest): void {
