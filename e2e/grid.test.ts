@@ -549,6 +549,10 @@ test.describe('keys', () => {
       await tile(page, from).focus();
       await page.keyboard.press(key);
       await expectFocusedInView(page, to);
+      // The focus scrolls the view at once; its rows are built in the frame that draws it.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
       expect(
         await page.evaluate(() => (window as unknown as Checked).tileCheck.wrongTiles(false)),
       ).toEqual([]);
